@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["{common,server,host,ui,test}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: "forks",
+    env: { TZ: "Asia/Baghdad" },
+  },
+});
