@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  addDays,
+  addMonths,
+  daysBetween,
+  firstOfMonth,
+  foldDigits,
+  lastDayOfMonth,
+  localDate,
+  paymentMethodLabel,
+  roundAmount,
+  roundToStep,
+} from "./rules";
+
+describe("roundAmount", () => {
+  it.each([
+    [-0.025, -0.02],
+    [0.125, 0.13],
+    [1.005, 1],
+    ["12.345", 12.35],
+    ["abc", 0],
+    [undefined, 0],
+    [Infinity, 0],
+  ])("%s -> %s", (value, expected) => {
+    expect(roundAmount(value)).toBe(expected);
+  });
+});
+
+describe("roundToStep", () => {
+  it.each([
+    [1234, 0, 1234],
+    [1234, -5, 1234],
+    [1234.567, undefined, 1234.57],
+    [1237.5, 5, 1240],
+    [1125, 250, 1250],
+    [-1125, 250, -1000],
+    [0.3, 0.1, 0.3],
+  ])("%s step %s -> %s", (value, step, expected) => {
+    expect(roundToStep(value, step)).toBe(expected);
+  });
+});
+
+describe("calendar", () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+  });
+
+  it("writes the local date and the first of the month", () => {
+    // 21:30 UTC on 31 Jan is already 1 Feb in Baghdad (UTC+3).
+    const instant = new Date("2025-01-31T21:30:00Z");
+    expect(localDate(instant)).toBe("2025-02-01");
+    expect(firstOfMonth(instant)).toBe("2025-02-01");
+    expect(firstOfMonth(new Date("2025-03-15T10:00:00Z"))).toBe("2025-03-01");
+    expect(localDate()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it.each(["Asia/Baghdad", "Europe/Berlin"])("addDays ignores daylight saving in %s", (tz) => {
+    process.env.TZ = tz;
+    expect(addDays("2025-03-30", 1)).toBe("2025-03-31");
+    expect(addDays("2025-03-29", 2)).toBe("2025-03-31");
+    expect(addDays("2025-10-26", 1)).toBe("2025-10-27");
+    expect(daysBetween("2025-03-29", "2025-03-31")).toBe(2);
+  });
+
+  it.each([
+    ["2025-01-01", 59, "2025-03-01"],
+    ["2024-12-31", 1, "2025-01-01"],
+    ["2025-03-01", -1, "2025-02-28"],
+    ["2025-02-30", 0, "2025-03-02"],
+    ["2025", 0, "2025-01-01"],
+    ["2025-00-00", 0, "2025-01-01"],
+  ])("addDays(%s, %s) = %s", (date, n, expected) => {
+    expect(addDays(date, n)).toBe(expected);
+  });
+
+  it("counts days between dates", () => {
+    expect(daysBetween("2025-01-01", "2025-03-01")).toBe(59);
+    expect(daysBetween("2025-03-01", "2025-01-01")).toBe(-59);
+    expect(daysBetween("2024-02-28", "2024-03-01")).toBe(2);
+  });
+
+  it.each([
+    ["2025-11", 3, "2026-02"],
+    ["2025-01", -1, "2024-12"],
+    ["2025-06", 0, "2025-06"],
+    ["2025-12", -24, "2023-12"],
+  ])("addMonths(%s, %s) = %s", (month, n, expected) => {
+    expect(addMonths(month, n)).toBe(expected);
+  });
+
+  it.each([
+    ["2024-02", "2024-02-29"],
+    ["2025-02", "2025-02-28"],
+    ["2025-12", "2025-12-31"],
+    ["2025-04", "2025-04-30"],
+  ])("lastDayOfMonth(%s) = %s", (month, expected) => {
+    expect(lastDayOfMonth(month)).toBe(expected);
+  });
+});
+
+describe("labels and digits", () => {
+  it("folds Arabic-Indic and Persian digits only", () => {
+    expect(foldDigits("٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ abc")).toBe("0123456789 0123456789 abc");
+    expect(foldDigits(undefined)).toBe("");
+    expect(foldDigits(null)).toBe("");
+  });
+
+  it("labels payment methods and passes unknown ones through", () => {
+    expect(paymentMethodLabel("transfer")).toBe("تحويل / محفظة");
+    expect(paymentMethodLabel("voucher")).toBe("voucher");
+    expect(paymentMethodLabel(undefined)).toBe("");
+    expect(paymentMethodLabel("toString")).toBe("toString");
+  });
+});

@@ -1,0 +1,142 @@
+// Rules the server and the interface must agree on bit for bit: money rounding, calendar dates,
+// digit folding and the fixed label tables. Pure code only: both sides import this file.
+
+const dayMs = 86_400_000;
+
+function asNumber(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Rounds to the cent; an exact half (of the double product) goes toward positive infinity. */
+export function roundAmount(value: unknown): number {
+  // Math.round works on the exact double, so 1.005 (100.49999...) gives 1, and -2.5 gives -2.
+  return Math.round(asNumber(value) * 100) / 100;
+}
+
+/** Rounds to a multiple of the shop's step (halves up), then to the cent. */
+export function roundToStep(value: unknown, step?: unknown): number {
+  const s = asNumber(step);
+  if (!(s > 0)) return roundAmount(value);
+  return roundAmount(Math.round(asNumber(value) / s) * s);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function year4(n: number): string {
+  return n < 0 ? "-" + String(-n).padStart(4, "0") : String(n).padStart(4, "0");
+}
+
+function toDate(instant?: Date | number | string): Date {
+  if (instant === undefined) return new Date();
+  return instant instanceof Date ? instant : new Date(instant);
+}
+
+/** The local calendar date of an instant (default now): YYYY-MM-DD. */
+export function localDate(instant?: Date | number | string): string {
+  const d = toDate(instant);
+  return `${year4(d.getFullYear())}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The local date of the first day of the instant's month. */
+export function firstOfMonth(instant?: Date | number | string): string {
+  const d = toDate(instant);
+  return `${year4(d.getFullYear())}-${two(d.getMonth() + 1)}-01`;
+}
+
+// Day arithmetic runs on UTC midnights so that local daylight saving never shifts a date.
+function utcMidnight(date: unknown): number {
+  const parts = String(date ?? "").split("-");
+  const year = Number.parseInt(parts[0] ?? "", 10) || 0;
+  const month = Number.parseInt(parts[1] ?? "", 10) || 1;
+  const day = Number.parseInt(parts[2] ?? "", 10) || 1;
+  const d = new Date(0);
+  // setUTCFullYear keeps years below 100 literal, where Date.UTC would add 1900.
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
+function utcDateText(ms: number): string {
+  const d = new Date(ms);
+  return `${year4(d.getUTCFullYear())}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}
+
+/** The date text n (whole, possibly negative) days after the given date. */
+export function addDays(date: string, n: number): string {
+  return utcDateText(utcMidnight(date) + Math.trunc(asNumber(n)) * dayMs);
+}
+
+/** Whole days from date a to date b. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((utcMidnight(b) - utcMidnight(a)) / dayMs);
+}
+
+function splitMonth(month: string): [number, number] {
+  const parts = String(month ?? "").split("-");
+  const year = Number.parseInt(parts[0] ?? "", 10) || 0;
+  const m = Number.parseInt(parts[1] ?? "", 10) || 1;
+  return [year, m];
+}
+
+/** The month text (YYYY-MM) n months after the given one. */
+export function addMonths(month: string, n: number): string {
+  const [year, m] = splitMonth(month);
+  const index = year * 12 + (m - 1) + Math.trunc(asNumber(n));
+  const y = Math.floor(index / 12);
+  return `${year4(y)}-${two(index - y * 12 + 1)}`;
+}
+
+/** The date text of the last day of the month (YYYY-MM). */
+export function lastDayOfMonth(month: string): string {
+  const [year, m] = splitMonth(month);
+  const d = new Date(0);
+  d.setUTCFullYear(year, m, 0);
+  return `${year4(year)}-${two(m)}-${two(d.getUTCDate())}`;
+}
+
+/** Arabic-Indic (U+0660..) and Persian (U+06F0..) digits become ASCII digits. */
+export function foldDigits(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+export const monthNames: readonly string[] = [
+  "كانون الثاني",
+  "شباط",
+  "آذار",
+  "نيسان",
+  "أيار",
+  "حزيران",
+  "تموز",
+  "آب",
+  "أيلول",
+  "تشرين الأول",
+  "تشرين الثاني",
+  "كانون الأول",
+];
+
+export const paymentMethodLabels: Readonly<Record<string, string>> = {
+  cash: "نقدي",
+  card: "بطاقة",
+  transfer: "تحويل / محفظة",
+  credit: "آجل (دين)",
+};
+
+/** The method's label, else the method text itself. */
+export function paymentMethodLabel(method: unknown): string {
+  const text = method === undefined || method === null ? "" : String(method);
+  return Object.prototype.hasOwnProperty.call(paymentMethodLabels, text) ? paymentMethodLabels[text] : text;
+}
+
+export const statusLabels: Readonly<Record<string, string>> = {
+  paid: "مدفوعة",
+  partial: "جزئية",
+  credit: "آجل",
+  completed: "مكتملة",
+  voided: "ملغاة",
+};
