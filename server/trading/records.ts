@@ -1,0 +1,358 @@
+// Records and rules every trading route shares: the product, customer, shift and stock movement
+// shapes, the one stock writer, and the shift guards of cash documents.
+import type Database from "better-sqlite3";
+import { badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
+import { getSettings } from "../settings";
+
+export type Row = Record<string, any>;
+
+// Statements are compiled once per handle: the selling road runs the same few dozen on every sale.
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement for this handle, compiled on first use. The SQL must be a fixed text. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
+// Indexes the trading queries need beyond the base schema: additive, harmless to stored files.
+const tradingIndexesSql = `
+CREATE INDEX IF NOT EXISTS idx_products_sku_number ON products (CAST(substr(sku, 3) AS INTEGER))
+  WHERE sku GLOB 'P-[0-9]*' AND substr(sku, 3) NOT GLOB '*[^0-9]*';
+CREATE INDEX IF NOT EXISTS idx_products_category ON products (category_id);
+CREATE INDEX IF NOT EXISTS idx_purchase_items_product ON purchase_items (product_id);
+CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments (supplier_id);
+`;
+
+export function ensureTradingIndexes(db: Db): void {
+  db.exec(tradingIndexesSql);
+}
+
+// Column readers of the record mappers: stored NULLs and empty texts read as the record's default.
+export function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function textOrNull(value: unknown): string | null {
+  const t = text(value);
+  return t === "" ? null : t;
+}
+
+export function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+// ---- Products ----
+
+export type Product = {
+  id: string;
+  sku: string;
+  barcode: string;
+  altBarcodes: string[];
+  name: string;
+  categoryId: string | null;
+  categoryName: string;
+  unit: string;
+  stock: number;
+  minStock: number;
+  costPrice: number;
+  salePrice: number;
+  wholesalePrice: number;
+  trackStock: boolean;
+  isActive: boolean;
+  isFavorite: boolean;
+  expiryDate: string | null;
+  notes: string;
+  createdAt: string;
+  updatedAt: string;
+};
+
+/** Every products column with the category's name; callers append WHERE, ORDER BY and LIMIT. */
+export const productSelectSql =
+  "SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id";
+
+/** The alternative barcodes of a stored text: split at ",", trimmed, empty pieces dropped. */
+export function splitAltBarcodes(value: unknown): string[] {
+  return text(value)
+    .split(",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "");
+}
+
+export function mapProduct(row: Row): Product {
+  return {
+    id: text(row.id),
+    sku: text(row.sku),
+    barcode: text(row.barcode),
+    altBarcodes: splitAltBarcodes(row.alt_barcodes),
+    name: text(row.name),
+    categoryId: textOrNull(row.category_id),
+    categoryName: text(row.category_name),
+    unit: text(row.unit),
+    stock: roundAmount(row.stock),
+    minStock: num(row.min_stock),
+    costPrice: num(row.cost_price),
+    salePrice: num(row.sale_price),
+    wholesalePrice: num(row.wholesale_price),
+    trackStock: Number(row.track_stock) === 1,
+    isActive: Number(row.is_active) === 1,
+    isFavorite: Number(row.is_favorite) === 1,
+    expiryDate: textOrNull(row.expiry_date),
+    notes: text(row.notes),
+    createdAt: text(row.created_at),
+    updatedAt: text(row.updated_at),
+  };
+}
+
+// ---- Customers ----
+
+export type PriceLevel = "retail" | "wholesale";
+
+export type Customer = {
+  id: string;
+  name: string;
+  phone: string;
+  address: string;
+  area: string;
+  priceLevel: PriceLevel;
+  creditLimit: number;
+  openingBalance: number;
+  defaultCycleDays: number;
+  notes: string;
+  isWalkIn: boolean;
+  createdAt: string;
+  balance?: number;
+  lastSaleDate: string | null;
+  salesCount?: number;
+};
+
+export function mapCustomer(row: Row): Customer {
+  const customer: Customer = {
+    id: text(row.id),
+    name: text(row.name),
+    phone: text(row.phone),
+    address: text(row.address),
+    area: text(row.area),
+    priceLevel: row.price_level === "wholesale" ? "wholesale" : "retail",
+    creditLimit: num(row.credit_limit),
+    openingBalance: num(row.opening_balance),
+    defaultCycleDays: num(row.default_cycle_days) || 7,
+    notes: text(row.notes),
+    isWalkIn: Number(row.is_walk_in) === 1,
+    createdAt: text(row.created_at),
+    lastSaleDate: textOrNull(row.last_sale_date),
+  };
+  if (row.balance !== undefined) customer.balance = roundAmount(row.balance);
+  if (row.sales_count !== undefined) customer.salesCount = num(row.sales_count);
+  return customer;
+}
+
+// ---- Shifts ----
+
+export type ShiftStatus = "open" | "closed";
+
+export type Shift = {
+  id: string;
+  number: string;
+  userId: string;
+  userName: string;
+  status: ShiftStatus;
+  openedAt: string;
+  closedAt: string | null;
+  openingCash: number;
+  openingCashSecond: number;
+  countedCash: number | null;
+  countedCashSecond: number | null;
+  expectedCash: number;
+  expectedCashSecond: number;
+  difference: number | null;
+  differenceSecond: number | null;
+  notes: string;
+};
+
+function numOrNull(value: unknown): number | null {
+  return value === undefined || value === null ? null : num(value);
+}
+
+export function mapShift(row: Row): Shift {
+  return {
+    id: text(row.id),
+    number: text(row.number),
+    userId: text(row.user_id),
+    userName: text(row.user_name),
+    status: row.status === "closed" ? "closed" : "open",
+    openedAt: text(row.opened_at),
+    closedAt: textOrNull(row.closed_at),
+    openingCash: num(row.opening_cash),
+    openingCashSecond: num(row.opening_cash_second),
+    countedCash: numOrNull(row.counted_cash),
+    countedCashSecond: numOrNull(row.counted_cash_second),
+    expectedCash: num(row.expected_cash),
+    expectedCashSecond: num(row.expected_cash_second),
+    difference: numOrNull(row.difference),
+    differenceSecond: numOrNull(row.difference_second),
+    notes: text(row.notes),
+  };
+}
+
+/** A shift row with its owner's name, as mapShift reads it; callers append WHERE and ORDER BY. */
+export const shiftSelectSql =
+  "SELECT s.*, u.full_name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id";
+
+// ---- Stock movements ----
+
+export type StockMovementType =
+  "sale" | "sale_return" | "sale_void" | "purchase" | "purchase_return" | "adjust" | "damage" | "count" | "opening";
+
+export type StockRefType = "sale" | "return" | "purchase" | "";
+
+export const movementTypeLabels: Readonly<Record<string, string>> = {
+  sale: "بيع",
+  sale_return: "مرتجع بيع",
+  sale_void: "إلغاء بيع",
+  purchase: "شراء",
+  purchase_return: "مرتجع شراء",
+  adjust: "تسوية",
+  damage: "تالف",
+  count: "جرد",
+  opening: "رصيد افتتاحي",
+  in: "إدخال",
+};
+
+/** The label of a movement type, else the raw type. */
+export function movementTypeLabel(type: unknown): string {
+  const t = text(type);
+  return Object.prototype.hasOwnProperty.call(movementTypeLabels, t) ? movementTypeLabels[t] : t;
+}
+
+export type StockMovement = {
+  id: string;
+  productId: string;
+  productName: string;
+  type: string;
+  qtyChange: number;
+  balanceAfter: number;
+  refType: string;
+  refId: string;
+  refNumber: string;
+  note: string;
+  userId: string | null;
+  userName: string;
+  createdAt: string;
+};
+
+/** A stock_movements row joined with product_name and user_name where the query has them. */
+export function mapStockMovement(row: Row): StockMovement {
+  return {
+    id: text(row.id),
+    productId: text(row.product_id),
+    productName: text(row.product_name),
+    type: text(row.type),
+    qtyChange: roundAmount(row.qty_change),
+    balanceAfter: num(row.balance_after),
+    refType: text(row.ref_type),
+    refId: text(row.ref_id),
+    refNumber: text(row.ref_number),
+    note: text(row.note),
+    userId: textOrNull(row.user_id),
+    userName: text(row.user_name),
+    createdAt: text(row.created_at),
+  };
+}
+
+export type StockChange = {
+  productId: string;
+  qtyChange: number;
+  type: StockMovementType;
+  refType?: StockRefType;
+  refId?: string;
+  refNumber?: string;
+  note?: string;
+  userId?: string | null;
+  enforceNonNegative?: boolean;
+};
+
+/** The one writer of a product's stock: changes it and writes its movement row. Returns the new
+ * stock; an unknown product gives 0, an untracked one its stored stock, and neither writes. */
+export function applyStockChange(db: Db, change: StockChange): number {
+  const product = prepared(db, "SELECT id, name, stock, track_stock FROM products WHERE id = ?").get(
+    change.productId,
+  ) as Row | undefined;
+  if (!product) return 0;
+  if (Number(product.track_stock) !== 1) return Number(product.stock);
+  const stock = roundAmount(Number(product.stock) + Number(change.qtyChange));
+  if (change.enforceNonNegative && stock < 0) {
+    throw badRequest(`الكمية من (${product.name}) غير كافية في المخزن — المتوفر ${roundAmount(product.stock)}`);
+  }
+  const now = nowIso();
+  prepared(db, "UPDATE products SET stock = ?, updated_at = ? WHERE id = ?").run(stock, now, product.id);
+  prepared(
+    db,
+    "INSERT INTO stock_movements (id, product_id, type, qty_change, balance_after, ref_type, ref_id, ref_number, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  ).run(
+    newId(),
+    product.id,
+    change.type,
+    roundAmount(change.qtyChange),
+    stock,
+    change.refType ?? "",
+    change.refId ?? "",
+    change.refNumber ?? "",
+    change.note ?? "",
+    change.userId ?? null,
+    now,
+  );
+  return stock;
+}
+
+// ---- Shift guards ----
+
+/** The user's open shift (the latest opened when there are several), or null. */
+export function openShiftOf(db: Db, userId: string): Shift | null {
+  const row = prepared(
+    db,
+    `${shiftSelectSql} WHERE s.user_id = ? AND s.status = 'open' ORDER BY s.opened_at DESC LIMIT 1`,
+  ).get(userId) as Row | undefined;
+  return row ? mapShift(row) : null;
+}
+
+export const shiftRequiredMessage = "يجب فتح وردية (الصندوق) قبل تنفيذ عملية نقدية";
+
+/** The shift a document belongs to: the writer's open shift whenever there is one; without one a
+ * cash document is refused while the shop requires shifts, and otherwise belongs to no shift.
+ * A caller that has just read the settings may pass them to spare a second read. */
+export function shiftIdForCashOperation(
+  db: Db,
+  userId: string,
+  movesCash: boolean,
+  settings?: { requireShiftForSales: unknown },
+): string | null {
+  const open = prepared(
+    db,
+    "SELECT id FROM shifts WHERE user_id = ? AND status = 'open' ORDER BY opened_at DESC LIMIT 1",
+  ).get(userId) as Row | undefined;
+  if (open) return text(open.id);
+  if (movesCash && (settings ?? getSettings(db)).requireShiftForSales) throw badRequest(shiftRequiredMessage);
+  return null;
+}
+
+/** Refuses a change to a drawer document whose shift has been closed. */
+export function assertShiftNotClosed(db: Db, shiftId: string | null | undefined, what = "هذه العملية"): void {
+  if (!shiftId) return;
+  const row = prepared(db, "SELECT status FROM shifts WHERE id = ?").get(shiftId) as Row | undefined;
+  if (row && row.status === "closed") {
+    throw badRequest(`${what} تابعة لوردية مغلقة — لا يمكن تعديلها أو حذفها`);
+  }
+}
+
+export { walkInId, walkInName } from "../db";
