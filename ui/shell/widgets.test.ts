@@ -1,0 +1,145 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
+import { cleanNumberText } from "./widgets";
+
+describe("cleanNumberText", () => {
+  it.each([
+    ["1,250,000", true, false, "1250000"],
+    ["١٬٢٥٠", true, false, "1250"],
+    ["١٢٫٥", true, false, "12.5"],
+    ["١٢٫٥", false, false, "125"],
+    ["۳۴.۵", true, false, "34.5"],
+    ["-12.5", false, false, "125"],
+    ["-12.5", true, true, "-12.5"],
+    ["12abc3 د.ع", true, false, "123."],
+    ["12abc3 دينار", true, false, "123"],
+  ])("%s (decimal %s, negative %s) -> %s", (text, decimal, negative, want) => {
+    expect(cleanNumberText(text, decimal, negative)).toBe(want);
+  });
+});
+
+describe("widgets in Chromium", () => {
+  let bundle: KitBundle;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [bundle, browser] = await Promise.all([
+      buildKitBundle(path.resolve(__dirname, "kit.fixture.tsx")),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    bundle?.dispose();
+  });
+
+  const kitLog = (page: Page) => page.evaluate(() => (window as any).kit.log as unknown[]);
+
+  it("sends one request for a double click, and again once the first has settled", async () => {
+    let hits = 0;
+    let release: () => void = () => {};
+    const page = await openKitPage(browser, bundle, {
+      hash: "busy",
+      api: async (route) => {
+        hits++;
+        await new Promise<void>((r) => (release = r));
+        await route.fulfill({ status: 200, body: "{}" });
+      },
+    });
+    const send = page.locator("#send");
+    await send.dblclick();
+    await send.click();
+    await page.waitForTimeout(100);
+    expect(hits).toBe(1);
+    // The guard neither disables nor dims the button.
+    expect(await send.isEnabled()).toBe(true);
+    expect(await send.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    release();
+    await expect.poll(() => kitLog(page)).toEqual([200]);
+    await send.click();
+    await expect.poll(() => hits).toBe(2);
+    release();
+    await page.context().close();
+  });
+
+  it("clears the guard when the handler fails", async () => {
+    let hits = 0;
+    const page = await openKitPage(browser, bundle, {
+      hash: "busy",
+      api: async (route) => {
+        hits++;
+        await new Promise((r) => setTimeout(r, 150));
+        await route.fulfill({ status: 500, body: "{}" });
+      },
+    });
+    const fail = page.locator("#fail");
+    await fail.dblclick();
+    await page.waitForTimeout(400);
+    expect(hits).toBe(1);
+    await fail.click();
+    await expect.poll(() => hits).toBe(2);
+    await page.context().close();
+  });
+
+  it("calls a plain handler on every press, never submits a form, and ignores a loading button", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "busy" });
+    await page.locator("#sync").dblclick();
+    await page.locator("#in-form").click();
+    await page.locator("#loading").click({ force: true });
+    expect(await kitLog(page)).toEqual(["sync", "sync", "in-form"]);
+    expect(await page.locator("#loading").isDisabled()).toBe(true);
+    expect(await page.locator("#loading").textContent()).toBe("حفظ");
+    expect(await page.locator("#loading svg.kit-btn__spin").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("edits numbers: zero empties on focus, Arabic digits and decimal mark, separators when not focused", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "number" });
+    const amount = page.locator("#amount");
+    expect(await amount.inputValue()).toBe("0");
+    await amount.focus();
+    expect(await amount.inputValue()).toBe("");
+    await page.keyboard.type("١٢٫٥");
+    expect(await amount.inputValue()).toBe("12.5");
+    expect(await page.locator("#amount-value").textContent()).toBe("12.5");
+    await page.keyboard.type("٠٠٠");
+    await amount.blur();
+    expect(await amount.inputValue()).toBe("12.5");
+
+    // Whole-number field: focus selects all on the next frame, so typing replaces the old value.
+    const whole = page.locator("#whole");
+    expect(await whole.inputValue()).toBe("1,500");
+    await whole.focus();
+    await page.waitForTimeout(50);
+    expect(await whole.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd])).toEqual([
+      "1500",
+      0,
+      4,
+    ]);
+    await page.keyboard.type("١٬٢٥٠.5x-");
+    expect(await whole.inputValue()).toBe("12505");
+    await whole.blur();
+    expect(await whole.inputValue()).toBe("12,505");
+
+    const signed = page.locator("#signed");
+    await signed.focus();
+    await page.keyboard.type("-7");
+    expect(await signed.inputValue()).toBe("-7");
+    expect(await kitLog(page)).toContainEqual(["signed", -7]);
+    await page.context().close();
+  });
+
+  it("keeps the typed text while focused when the value changes from outside", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "number" });
+    const amount = page.locator("#amount");
+    await amount.focus();
+    await page.keyboard.type("25");
+    await page.evaluate(() => (window as any).kit.setAmount(99000));
+    expect(await amount.inputValue()).toBe("25");
+    await amount.blur();
+    expect(await amount.inputValue()).toBe("99,000");
+    await page.context().close();
+  });
+});
