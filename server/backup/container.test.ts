@@ -14,7 +14,7 @@ import {
   readBackupMeta,
   sealBox,
   writeBackupContainer,
-} from "./container.js";
+} from "./container";
 
 let dir: string;
 let source: string;

@@ -3,7 +3,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import zlib from "node:zlib";
-import { backupKeyLabel, backupMasterKey } from "./secret.js";
+import { backupKeyLabel, backupMasterKey } from "./secret";
 
 export const backupMagic = "TLBK";
 export const backupContainerVersion = 2;

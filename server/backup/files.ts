@@ -1,0 +1,468 @@
+// Backup files: names, the consistent copy sealed into a container, the folder listing, pruning and
+// the once-a-day automatic backup.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { ServerContext } from "../context";
+import { getSettings } from "../settings";
+import { cleanText, nowIso, type Db } from "../shared";
+import { isBackupContainer, readBackupMeta, writeBackupContainer } from "./container";
+
+export const backupExt = ".tldb";
+export const legacyBackupExt = ".db";
+export const backupFormatName = "rurarid-backup";
+export const backupFormatVersion = 1;
+export const backupKinds = ["auto", "manual", "export", "before-restore", "before-reset"] as const;
+export type BackupKind = (typeof backupKinds)[number];
+export const autoBackupMarker = "last-auto-backup.txt";
+export const autoBackupKeep = 30;
+export const systemAuthorName = "النظام (تلقائي)";
+export const damagedFileNote = "ملف تالف أو معدّل";
+
+export type BackupCounts = {
+  products: number;
+  categories: number;
+  customers: number;
+  suppliers: number;
+  sales: number;
+  salesTotal: number;
+  purchases: number;
+  receipts: number;
+  expenses: number;
+  shifts: number;
+  users: number;
+};
+
+export type BackupInfo = {
+  format: string;
+  formatVersion: number;
+  kind: string;
+  appVersion: string;
+  buildDate: string;
+  schemaVersion: number;
+  createdAt: string;
+  createdBy: string;
+  createdByUsername: string;
+  companyName: string;
+  device: string;
+  os: string;
+  notes: string;
+  counts: BackupCounts;
+  firstSaleDate: string;
+  lastSaleDate: string;
+  fileName: string;
+};
+
+export type BackupFileEntry = {
+  name: string;
+  size: number;
+  createdAt: string;
+  kind: string;
+  companyName: string;
+  appVersion: string;
+  createdBy: string;
+  notes: string;
+  counts: { products: number; customers: number; sales: number } | null;
+};
+
+export type BackupList = { dir: string; files: BackupFileEntry[] };
+
+/** The acting user of a backup: the signed-in user, or nothing for the automatic one. */
+export type BackupUser = { fullName: string; username: string };
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+export function backupTimestamp(time: Date = new Date()): string {
+  return (
+    `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}_` +
+    `${two(time.getHours())}-${two(time.getMinutes())}-${two(time.getSeconds())}`
+  );
+}
+
+const reservedNames = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
+
+export function fileNameSlug(text: unknown, max = 40): string {
+  let s = text === undefined || text === null ? "" : String(text);
+  s = s.replace(/[<>:"/\\|?*\u0000-\u001f\u200e\u200f\u202a-\u202e]/g, " ");
+  s = s.replace(/\s+/g, " ").trim();
+  s = s.replace(/[. ]+$/, "");
+  s = s.slice(0, max).trim();
+  s = s.replace(/ /g, "-");
+  if (reservedNames.test(s)) s = "_" + s;
+  return s;
+}
+
+export function backupFileName(kind: string, company: unknown, version: unknown, time: Date = new Date()): string {
+  const companySlug = fileNameSlug(company, 40);
+  const versionSlug = fileNameSlug(version, 20) || "0";
+  return `Rurarid-${kind}-${backupTimestamp(time)}${companySlug ? "-" + companySlug : ""}-v${versionSlug}${backupExt}`;
+}
+
+export function isBackupFileName(name: string): boolean {
+  return name.startsWith("Rurarid-") && (name.endsWith(backupExt) || name.endsWith(legacyBackupExt));
+}
+
+const kindsLongestFirst = [...backupKinds].sort((a, b) => b.length - a.length);
+
+export function backupKindFromName(name: string): string {
+  return kindsLongestFirst.find((kind) => name.startsWith(`Rurarid-${kind}-`)) ?? "legacy";
+}
+
+export function backupFolder(db: Db, ctx: ServerContext): string {
+  const configured = String(getSettings(db).backupDir ?? "").trim();
+  return configured || ctx.defaultBackupDir;
+}
+
+export function scalarOrZero(db: Db, sql: string): number {
+  try {
+    const row = db.prepare(sql).raw().get() as unknown[] | undefined;
+    const value = row ? Number(row[0]) : NaN;
+    return Number.isFinite(value) ? value : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function backupCounts(db: Db): BackupCounts {
+  return {
+    products: scalarOrZero(db, "SELECT COUNT(*) FROM products WHERE is_active = 1"),
+    categories: scalarOrZero(db, "SELECT COUNT(*) FROM categories"),
+    customers: scalarOrZero(db, "SELECT COUNT(*) FROM customers WHERE is_walk_in = 0"),
+    suppliers: scalarOrZero(db, "SELECT COUNT(*) FROM suppliers"),
+    sales: scalarOrZero(db, "SELECT COUNT(*) FROM sales WHERE status = 'completed' AND type = 'sale'"),
+    salesTotal: scalarOrZero(
+      db,
+      "SELECT COALESCE(SUM(total), 0) FROM sales WHERE status = 'completed' AND type = 'sale'",
+    ),
+    purchases: scalarOrZero(db, "SELECT COUNT(*) FROM purchases"),
+    receipts: scalarOrZero(db, "SELECT COUNT(*) FROM receipts"),
+    expenses: scalarOrZero(db, "SELECT COUNT(*) FROM expenses"),
+    shifts: scalarOrZero(db, "SELECT COUNT(*) FROM shifts"),
+    users: scalarOrZero(db, "SELECT COUNT(*) FROM users WHERE is_active = 1"),
+  };
+}
+
+export function readSchemaVersion(db: Db): number {
+  try {
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+      { value: unknown } | undefined;
+    const n = Number(row?.value);
+    return row && Number.isFinite(n) ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function readCompanyName(db: Db): string {
+  try {
+    const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
+    const name = row ? JSON.parse(row.json)?.companyName : undefined;
+    return name === undefined || name === null ? "" : String(name);
+  } catch {
+    return "";
+  }
+}
+
+export function saleDateRange(db: Db): { first: string; last: string } {
+  try {
+    const row = db
+      .prepare("SELECT MIN(date) AS first, MAX(date) AS last FROM sales WHERE status = 'completed'")
+      .get() as { first: string | null; last: string | null };
+    return { first: row.first ?? "", last: row.last ?? "" };
+  } catch {
+    return { first: "", last: "" };
+  }
+}
+
+export function readBackupInfo(db: Db): Record<string, string> | undefined {
+  try {
+    const rows = db.prepare("SELECT key, value FROM backup_info").all() as { key: string; value: string }[];
+    const map: Record<string, string> = {};
+    for (const row of rows) map[row.key] = String(row.value);
+    return map;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the record into the copy's backup_info table, one row per key. */
+export function storeBackupInfo(db: Db, info: BackupInfo): void {
+  db.exec("DROP TABLE IF EXISTS backup_info");
+  db.exec("CREATE TABLE backup_info (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
+  const insert = db.prepare("INSERT INTO backup_info (key, value) VALUES (?, ?)");
+  for (const [key, value] of Object.entries(info)) {
+    insert.run(key, typeof value === "object" ? JSON.stringify(value) : String(value));
+  }
+}
+
+export function osText(): string {
+  return `${os.platform()} ${os.release()}`;
+}
+
+/** Removes a database file's companions (and optionally the file), ignoring what is not there. */
+export function removeWithCompanions(file: string, includeFile = true): void {
+  for (const p of [...(includeFile ? [file] : []), file + "-journal", file + "-wal", file + "-shm"]) {
+    try {
+      fs.rmSync(p, { force: true });
+    } catch {}
+  }
+}
+
+/** A consistent copy of the live database, written by SQLite itself; the path is a bound value. */
+export function copyDatabase(db: Db, target: string): void {
+  if (target.includes("\0")) throw new Error("invalid copy path");
+  db.prepare("VACUUM INTO ?").run(target);
+}
+
+export function writeBackup(
+  db: Db,
+  ctx: ServerContext,
+  target: string,
+  kind: string,
+  user?: BackupUser | null,
+  notes = "",
+): BackupInfo {
+  const folder = path.dirname(target);
+  fs.mkdirSync(folder, { recursive: true });
+  const temp = path.join(folder, `.tl-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  const sealed = temp + ".enc";
+  try {
+    copyDatabase(db, temp);
+    const info = stampCopy(temp, ctx, target, kind, user, notes);
+    writeBackupContainer(temp, info, sealed);
+    fs.renameSync(sealed, target);
+    return info;
+  } finally {
+    try {
+      fs.rmSync(sealed, { force: true });
+    } catch {}
+    removeWithCompanions(temp);
+  }
+}
+
+// Opened plainly: the copy must not be seeded or have its backup metadata dropped.
+function stampCopy(
+  copyPath: string,
+  ctx: ServerContext,
+  target: string,
+  kind: string,
+  user: BackupUser | null | undefined,
+  notes: string,
+): BackupInfo {
+  const copy = new Database(copyPath);
+  try {
+    copy.pragma("journal_mode = DELETE");
+    copy.exec("DELETE FROM sessions");
+    const range = saleDateRange(copy);
+    const info: BackupInfo = {
+      format: backupFormatName,
+      formatVersion: backupFormatVersion,
+      kind,
+      appVersion: ctx.version,
+      buildDate: ctx.buildDate ?? "",
+      schemaVersion: readSchemaVersion(copy),
+      createdAt: nowIso(),
+      createdBy: user?.fullName ?? systemAuthorName,
+      createdByUsername: user?.username ?? "",
+      companyName: readCompanyName(copy),
+      device: os.hostname(),
+      os: osText(),
+      notes: cleanText(notes, 300),
+      counts: backupCounts(copy),
+      firstSaleDate: range.first,
+      lastSaleDate: range.last,
+      fileName: path.basename(target),
+    };
+    storeBackupInfo(copy, info);
+    return info;
+  } finally {
+    copy.close();
+  }
+}
+
+/** The same-second counter: "-v1.4.2.tldb" becomes "-v1.4.2-2.tldb", then "-3" and so on. */
+export function numberedName(name: string, n: number): string {
+  return name.replace(/(-\d+)?\.tldb$/, `-${n}${backupExt}`);
+}
+
+export function createBackup(
+  db: Db,
+  ctx: ServerContext,
+  kind: string = "manual",
+  user?: BackupUser | null,
+  notes = "",
+): string {
+  const folder = backupFolder(db, ctx);
+  const name = backupFileName(kind, getSettings(db).companyName, ctx.version);
+  let target = path.join(folder, name);
+  for (let n = 2; fs.existsSync(target); n++) target = path.join(folder, numberedName(name, n));
+  writeBackup(db, ctx, target, kind, user, notes);
+  return target;
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+
+function shortCounts(counts: any): BackupFileEntry["counts"] {
+  if (!counts || typeof counts !== "object") return null;
+  return {
+    products: Number(counts.products) || 0,
+    customers: Number(counts.customers) || 0,
+    sales: Number(counts.sales) || 0,
+  };
+}
+
+function fillFromMeta(entry: BackupFileEntry, meta: Record<string, unknown>, counts: unknown): void {
+  if (textOf(meta.createdAt)) entry.createdAt = textOf(meta.createdAt);
+  if (textOf(meta.kind)) entry.kind = textOf(meta.kind);
+  entry.companyName = textOf(meta.companyName);
+  entry.appVersion = textOf(meta.appVersion);
+  entry.createdBy = textOf(meta.createdBy);
+  entry.notes = textOf(meta.notes);
+  entry.counts = shortCounts(counts);
+}
+
+export function isSqliteFile(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, "r");
+    const head = Buffer.alloc(16);
+    if (fs.readSync(fd, head, 0, 16, 0) < 16) return false;
+    return head.equals(Buffer.from("SQLite format 3\0", "latin1"));
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {}
+    }
+  }
+}
+
+function describeFile(folder: string, name: string): BackupFileEntry | undefined {
+  const file = path.join(folder, name);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+    if (!stat.isFile()) return undefined;
+  } catch {
+    return undefined;
+  }
+  const entry: BackupFileEntry = {
+    name,
+    size: stat.size,
+    createdAt: stat.mtime.toISOString(),
+    kind: backupKindFromName(name),
+    companyName: "",
+    appVersion: "",
+    createdBy: "",
+    notes: "",
+    counts: null,
+  };
+  if (isBackupContainer(file)) {
+    try {
+      const meta = readBackupMeta(file);
+      if (!meta || typeof meta !== "object") throw new Error("bad meta");
+      fillFromMeta(entry, meta, meta.counts);
+    } catch {
+      entry.notes = damagedFileNote;
+    }
+    return entry;
+  }
+  if (!isSqliteFile(file)) return entry;
+  let plain: Db | undefined;
+  const start = { ...entry };
+  try {
+    plain = new Database(file, { readonly: true, fileMustExist: true });
+    const map = readBackupInfo(plain);
+    if (!map) entry.companyName = readCompanyName(plain);
+    else {
+      let counts: unknown = null;
+      try {
+        counts = map.counts === undefined ? null : JSON.parse(map.counts);
+      } catch {}
+      fillFromMeta(entry, map, counts);
+    }
+    return entry;
+  } catch {
+    return start;
+  } finally {
+    plain?.close();
+  }
+}
+
+export function listBackups(db: Db, ctx: ServerContext): BackupList {
+  const dir = backupFolder(db, ctx);
+  if (!fs.existsSync(dir)) return { dir, files: [] };
+  const files: BackupFileEntry[] = [];
+  for (const name of fs.readdirSync(dir)) {
+    if (!isBackupFileName(name)) continue;
+    const entry = describeFile(dir, name);
+    if (entry) files.push(entry);
+  }
+  files.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return { dir, files };
+}
+
+export function pruneAutoBackups(db: Db, ctx: ServerContext, keep = autoBackupKeep): void {
+  const dir = backupFolder(db, ctx);
+  if (!fs.existsSync(dir)) return;
+  const autos: { file: string; mtime: number }[] = [];
+  for (const name of fs.readdirSync(dir)) {
+    if (!isBackupFileName(name) || !name.startsWith("Rurarid-auto-")) continue;
+    const file = path.join(dir, name);
+    try {
+      const stat = fs.statSync(file);
+      if (stat.isFile()) autos.push({ file, mtime: stat.mtimeMs });
+    } catch {}
+  }
+  autos.sort((a, b) => b.mtime - a.mtime);
+  for (const old of autos.slice(keep)) {
+    try {
+      fs.rmSync(old.file, { force: true });
+    } catch {}
+  }
+}
+
+// The store and context of the running server, set when its routes are registered.
+let live: { db: Db; ctx: ServerContext } | undefined;
+
+export function setLiveServer(db: Db, ctx: ServerContext): void {
+  live = { db, ctx };
+}
+
+export function clearLiveServer(db?: Db): void {
+  if (!db || live?.db === db) live = undefined;
+}
+
+/** The daily automatic backup, once per UTC day; never throws. */
+export function runAutoBackup(target: { db: Db; ctx: ServerContext } | undefined = live): void {
+  try {
+    if (!target || !target.db.open) return;
+    const { db, ctx } = target;
+    if (getSettings(db).autoBackup === false) return;
+    const today = nowIso().slice(0, 10);
+    const marker = path.join(ctx.dataDir, autoBackupMarker);
+    if (fs.existsSync(marker) && fs.readFileSync(marker, "utf8").trim() === today) return;
+    createBackup(db, ctx, "auto");
+    pruneAutoBackups(db, ctx, autoBackupKeep);
+    fs.writeFileSync(marker, today);
+  } catch (err) {
+    console.error("auto backup failed", err);
+  }
+}
+
+export const autoBackupIntervalMs = 3_600_000;
+
+/** Start, hourly and quit triggers for a host: runs now, then every hour; the returned stop runs it once more. */
+export function scheduleAutoBackup(): () => void {
+  runAutoBackup();
+  const timer = setInterval(() => runAutoBackup(), autoBackupIntervalMs);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    runAutoBackup();
+  };
+}
