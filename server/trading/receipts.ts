@@ -1,0 +1,117 @@
+import type { Request } from "express";
+import type { Db } from "../shared";
+import {
+  badRequest,
+  cleanText,
+  dateOr,
+  inTransaction,
+  localDate,
+  newId,
+  nextDocumentNumber,
+  notFound,
+  nowIso,
+  parsePaging,
+  roundAmount,
+  toNumber,
+  writeAudit,
+} from "../shared";
+import { userOf } from "../sessions";
+import { assertShiftNotClosed, shiftIdForCashOperation, type Row } from "./records";
+import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
+
+const receiptMissing = "الوصل غير موجود";
+
+const receiptSelectSql = `SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, c.area AS customer_area,
+    u.full_name AS user_name
+  FROM receipts r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN users u ON u.id = r.user_id`;
+
+export function listReceipts(db: Db, req: Request) {
+  const query: any = req.query ?? {};
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const given = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+  if (given(query.customerId)) {
+    where.push("r.customer_id = ?");
+    params.push(given(query.customerId));
+  }
+  if (given(query.from)) {
+    where.push("r.date >= ?");
+    params.push(given(query.from));
+  }
+  if (given(query.to)) {
+    where.push("r.date <= ?");
+    params.push(given(query.to));
+  }
+  if (given(query.q)) {
+    const like = `%${given(query.q)}%`;
+    where.push("(r.number LIKE ? OR c.name LIKE ?)");
+    params.push(like, like);
+  }
+  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const { page, pageSize, offset } = parsePaging(query, 50);
+  const sums: any = db
+    .prepare(
+      `SELECT COUNT(*) AS total, SUM(r.amount) AS sum FROM receipts r
+       LEFT JOIN customers c ON c.id = r.customer_id${whereSql}`,
+    )
+    .get(...params);
+  const rows = db
+    .prepare(`${receiptSelectSql}${whereSql} ORDER BY r.created_at DESC, r.id LIMIT ? OFFSET ?`)
+    .all(...params, pageSize, offset);
+  return { rows: (rows as Row[]).map(mapReceipt), total: sums.total, page, pageSize, sum: roundAmount(sums.sum ?? 0) };
+}
+
+export function getReceipt(db: Db, req: Request) {
+  const row: any = db.prepare(`${receiptSelectSql} WHERE r.id = ?`).get(String(req.params.id));
+  if (!row) throw notFound(receiptMissing);
+  return { ...mapReceipt(row), customerPhone: row.customer_phone ?? "", customerArea: row.customer_area ?? "" };
+}
+
+export function createReceipt(db: Db, req: Request) {
+  const user = userOf(req);
+  const body: any = req.body ?? {};
+  const amount = roundAmount(toNumber(body.amount));
+  const method = receiptMethodOf(body.method);
+  if (!(amount > 0)) throw badRequest("المبلغ يجب أن يكون أكبر من صفر");
+  const date = dateOr(body.date, localDate());
+  const notes = cleanText(body.notes, 500);
+  return inTransaction(db, () => {
+    const customerId = body.customerId == null ? "" : String(body.customerId);
+    const customer: any = db.prepare("SELECT id, name, is_walk_in FROM customers WHERE id = ?").get(customerId);
+    if (!customer || customer.is_walk_in === 1) throw badRequest("اختر الزبون");
+    const previous = customerBalance(db, customer.id);
+    const shiftId = shiftIdForCashOperation(db, user.id, method === "cash");
+    const id = newId();
+    const number = nextDocumentNumber(db, "RCV");
+    db.prepare(
+      `INSERT INTO receipts (id, number, customer_id, user_id, shift_id, date, amount, method,
+         previous_balance, remaining_balance, notes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      number,
+      customer.id,
+      user.id,
+      shiftId,
+      date,
+      amount,
+      method,
+      previous,
+      roundAmount(previous - amount),
+      notes,
+      nowIso(),
+    );
+    writeAudit(db, user, "وصل قبض", "receipt", id, `${number}: ${customer.name} ${amount}`);
+    const row: any = db.prepare("SELECT * FROM receipts WHERE id = ?").get(id);
+    return mapReceipt({ ...row, customer_name: customer.name });
+  });
+}
+
+export function deleteReceipt(db: Db, req: Request) {
+  const user = userOf(req);
+  const row: any = db.prepare("SELECT * FROM receipts WHERE id = ?").get(String(req.params.id));
+  if (!row) throw notFound(receiptMissing);
+  if (row.method === "cash") assertShiftNotClosed(db, row.shift_id, "هذا الوصل");
+  db.prepare("DELETE FROM receipts WHERE id = ?").run(row.id);
+  writeAudit(db, user, "حذف وصل قبض", "receipt", row.id, `${row.number}: ${row.amount}`);
+}
