@@ -1,0 +1,209 @@
+// The HTTP application every API route runs in, and the wrapper that turns a handler's result or
+// error into the answer.
+import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import { join } from "node:path";
+import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from "express";
+import { registerAuthRoutes } from "./auth";
+import type { ServerContext } from "./context";
+import { sessionFromHeader } from "./sessions";
+import { HttpError, type Db } from "./shared";
+import { registerSystemRoutes } from "./system";
+import { registerCatalogRoutes } from "./trading/catalog";
+import { registerSalesRoutes } from "./trading/sales";
+import { registerShiftRoutes } from "./trading/shifts";
+import { registerAccountRoutes } from "./trading/accounts";
+import { registerPurchaseRoutes } from "./trading/purchases";
+
+export type ApiHandlerFn = (req: Request, res: Response) => unknown;
+
+export const unexpectedErrorMessage = "حدث خطأ غير متوقع، حاول مرة أخرى";
+const duplicateMessage = "القيمة مستخدمة مسبقاً (مكررة)";
+const inUseMessage = "لا يمكن الحذف لأن العنصر مرتبط بعمليات أخرى";
+
+export type ServerAppOptions = {
+  /** Extra routes under /api mounted after the route groups (benchmarks and tests only). */
+  extraRoutes?: (app: Express, db: Db) => void;
+};
+
+/** Route groups in their fixed mount order. Each group adds itself here once its file exists:
+ *   registerAuthRoutes, registerCatalogRoutes, registerSalesRoutes, registerAccountRoutes,
+ *   registerPurchaseRoutes, registerShiftRoutes, registerReportRoutes, registerSystemRoutes. */
+function registerRouteGroups(app: Express, db: Db, ctx: ServerContext): void {
+  registerAuthRoutes(app, db);
+  registerCatalogRoutes(app, db);
+  registerSalesRoutes(app, db);
+  registerAccountRoutes(app, db);
+  registerPurchaseRoutes(app, db);
+  registerShiftRoutes(app, db);
+  // registerReportRoutes(app, db);
+  registerSystemRoutes(app, db, ctx);
+}
+
+export function createServerApp(
+  db: Db,
+  ctx: ServerContext,
+  uiDir?: string | null,
+  options: ServerAppOptions = {},
+): Express {
+  // A fresh process has nothing in flight: records left at status 0 by a process that died
+  // mid-request would otherwise block every retry with their key.
+  db.prepare("DELETE FROM request_keys WHERE status = 0").run();
+
+  const app = express();
+  app.disable("x-powered-by");
+  // The framework's own error pages (bad JSON, body too large) must not carry a stack trace.
+  app.set("env", "production");
+  // Before the body parser, so that its own 400 and 413 answers carry them too.
+  app.use(securityHeaders);
+  app.use(express.json({ limit: "5mb" }));
+  app.use(quietBodyErrors);
+  app.use("/api", maintenanceBlock(ctx));
+  app.use("/api", idempotency(db));
+
+  registerRouteGroups(app, db, ctx);
+  options.extraRoutes?.(app, db);
+
+  app.use("/api", (_req: Request, res: Response) => {
+    res.status(404).json({ error: "المسار غير موجود" });
+  });
+
+  if (uiDir && existsSync(uiDir)) {
+    app.use(express.static(uiDir, { index: false, maxAge: "1h" }));
+    const indexPage = join(uiDir, "index.html");
+    app.use((req: Request, res: Response, next: NextFunction) => {
+      if (req.method !== "GET") return next();
+      res.sendFile(indexPage, (err) => {
+        if (err) next();
+      });
+    });
+  }
+  return app;
+}
+
+function securityHeaders(_req: Request, res: Response, next: NextFunction): void {
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("Referrer-Policy", "no-referrer");
+  next();
+}
+
+// The parser's 400 and 413 stay the framework's plain answers, but are not logged: the framework
+// would print the raw body, which for a malformed sign-in holds the password.
+function quietBodyErrors(err: unknown, _req: Request, res: Response, next: NextFunction): void {
+  const e = err as { type?: unknown; status?: unknown } | null;
+  const status = typeof e?.status === "number" ? e.status : 0;
+  if (typeof e?.type === "string" && status >= 400 && status < 500) {
+    res
+      .status(status)
+      .type("text/plain")
+      .send(STATUS_CODES[status] ?? "Bad Request");
+    return;
+  }
+  next(err);
+}
+
+function maintenanceBlock(ctx: ServerContext): RequestHandler {
+  return (req, res, next) => {
+    if (ctx.maintenance && req.method !== "GET") {
+      res.status(503).json({ error: ctx.maintenance });
+      return;
+    }
+    next();
+  };
+}
+
+const keyPattern = /^[A-Za-z0-9_-]{8,80}$/;
+
+/** Deletes idempotency records older than two days (compared in SQLite's own time text). */
+export function purgeOldRequestKeys(db: Db): void {
+  db.prepare("DELETE FROM request_keys WHERE created_at < datetime('now', '-2 days')").run();
+}
+
+function idempotency(db: Db): RequestHandler {
+  const find = db.prepare("SELECT status, response FROM request_keys WHERE key = ?");
+  const insert = db.prepare(
+    "INSERT INTO request_keys (key, user_id, status, response, created_at) VALUES (?, ?, 0, '', CURRENT_TIMESTAMP)",
+  );
+  const store = db.prepare("UPDATE request_keys SET status = ?, response = ? WHERE key = ?");
+  const drop = db.prepare("DELETE FROM request_keys WHERE key = ?");
+  const dropInFlight = db.prepare("DELETE FROM request_keys WHERE key = ? AND status = 0");
+
+  return (req, res, next) => {
+    if (req.method !== "POST") return next();
+    const header = req.headers["idempotency-key"];
+    const value = (Array.isArray(header) ? header[0] : (header ?? "")).trim();
+    if (!value) return next();
+    const path = (req.originalUrl.split("?")[0] ?? "").replace(/^\/api/, "");
+    // A stored sign-in answer would hold a live bearer token: auth routes keep no records.
+    if (path === "/auth" || path.startsWith("/auth/")) return next();
+    if (!keyPattern.test(value)) {
+      res.status(400).json({ error: "معرّف العملية غير صالح" });
+      return;
+    }
+    const { user } = sessionFromHeader(db, req.headers.authorization);
+    if (!user) return next();
+
+    if (Math.random() < 0.02) purgeOldRequestKeys(db);
+
+    const key = `${user.id}|${path}|${value}`;
+    const record = find.get(key) as { status: number; response: string } | undefined;
+    if (record && record.status !== 0) {
+      res.status(record.status);
+      res.setHeader("Idempotent-Replay", "true");
+      res.setHeader("Content-Type", "application/json");
+      res.send(record.response);
+      return;
+    }
+    if (record) {
+      res.status(409).json({ error: "العملية قيد التنفيذ، انتظر لحظة" });
+      return;
+    }
+    insert.run(key, user.id);
+
+    const sendJson = res.json.bind(res);
+    res.json = (body?: unknown) => {
+      if (res.statusCode < 400) store.run(res.statusCode, JSON.stringify(body) ?? "", key);
+      else drop.run(key);
+      return sendJson(body);
+    };
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      dropInFlight.run(key);
+    };
+    res.on("finish", settle);
+    res.on("close", settle);
+    next();
+  };
+}
+
+/** Wraps a route handler: its result is the JSON answer ({"ok": true} for nothing), its error the ErrorBody. */
+export function apiHandler(handler: ApiHandlerFn): RequestHandler {
+  return async (req: Request, res: Response) => {
+    try {
+      const result = await handler(req, res);
+      if (res.headersSent || res.writableEnded) return;
+      res.status(res.statusCode || 200).json(result === undefined ? { ok: true } : result);
+    } catch (err) {
+      sendError(req, res, err);
+    }
+  };
+}
+
+function sendError(req: Request, res: Response, err: unknown): void {
+  const answer = (status: number, message: string) => {
+    if (res.headersSent) {
+      res.end();
+      return;
+    }
+    res.status(status).json({ error: message });
+  };
+  if (err instanceof HttpError) return answer(err.status, err.message);
+  const message = err instanceof Error ? err.message : String(err);
+  const lower = message.toLowerCase();
+  if (lower.includes("unique constraint failed")) return answer(409, duplicateMessage);
+  if (lower.includes("foreign key constraint failed")) return answer(409, inUseMessage);
+  console.error("[api]", req.method, req.originalUrl, err);
+  answer(500, unexpectedErrorMessage);
+}

@@ -1,0 +1,192 @@
+// The shop's one settings record: defaults, reading merged over them, saving, and the update rules of
+// its routes (registered with the system routes). No route-group imports here: the store opening uses it.
+import { isAbsolute } from "node:path";
+import type { Request } from "express";
+import { isSameComputer, type ServerContext } from "./context";
+import {
+  badRequest,
+  cleanText,
+  forbidden,
+  normalizePhone,
+  toBool,
+  toNumber,
+  writeAudit,
+  type Actor,
+  type Db,
+} from "./shared";
+
+export const defaultSettings = {
+  companyName: "Rurarid",
+  subtitle: "نظام المبيعات والمخزن",
+  phone: "",
+  address: "",
+  logoDataUrl: "",
+  logoHeightPx: 72,
+  currency: "د.ع",
+  currencyName: "دينار عراقي",
+  secondCurrencyEnabled: true,
+  secondCurrency: "$",
+  exchangeRate: 1500,
+  roundingStep: 0,
+  taxPercent: 0,
+  receiptPaper: "80",
+  autoPrintReceipt: true,
+  receiptPrinter: "",
+  a4Printer: "",
+  receiptFooter: "شكراً لزيارتكم",
+  showLogoOnReceipt: true,
+  receiptFontScale: 100,
+  receiptShowBarcode: true,
+  receiptShowQr: true,
+  receiptShowCashier: true,
+  qrKey: "",
+  allowNegativeStock: false,
+  requireShiftForSales: true,
+  visitLeadDays: 2,
+  defaultCoverageDays: 7,
+  lanEnabled: false,
+  lanPort: 4747,
+  autoBackup: true,
+  backupDir: "",
+  theme: "light",
+  setupDone: false,
+};
+
+type Defaults = typeof defaultSettings;
+type Widen<T> = T extends boolean ? boolean : T extends number ? number : T extends string ? string : T;
+/** The settings record; unknown stored keys pass through. */
+export type ShopSettings = { [K in keyof Defaults]: Widen<Defaults[K]> } & Record<string, unknown>;
+export type SettingsKey = keyof Defaults;
+
+export const settingsKeys = Object.keys(defaultSettings) as SettingsKey[];
+
+const moneyKeys: readonly string[] = [
+  "exchangeRate",
+  "currency",
+  "secondCurrency",
+  "secondCurrencyEnabled",
+  "roundingStep",
+  "taxPercent",
+];
+const logoLimit = 1_500_000;
+const logoPrefixes = [
+  "data:image/png;base64,",
+  "data:image/jpeg;base64,",
+  "data:image/webp;base64,",
+  "data:image/svg+xml;base64,",
+];
+
+// getSettings runs on almost every request; the parsed record is kept per handle and handed out as
+// copies. It is refreshed by saveSettings and whenever a store is opened (openDatabase).
+const cache = new WeakMap<Db, ShopSettings>();
+
+function readStored(db: Db): Record<string, unknown> {
+  const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
+  if (!row) return {};
+  const stored = JSON.parse(row.json) as unknown;
+  return stored && typeof stored === "object" && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+}
+
+/** Re-reads the stored record into the handle's copy (after an opening or an outside write). */
+export function rememberSettings(db: Db): ShopSettings {
+  const merged = { ...defaultSettings, ...readStored(db) } as ShopSettings;
+  cache.set(db, merged);
+  return { ...merged };
+}
+
+/** The defaults overlaid by every stored key. */
+export function getSettings(db: Db): ShopSettings {
+  const cached = cache.get(db);
+  return cached ? { ...cached } : rememberSettings(db);
+}
+
+/** Writes the merged record back whole and returns it. */
+export function saveSettings(db: Db, patch: Partial<ShopSettings>): ShopSettings {
+  const merged = { ...getSettings(db), ...patch } as ShopSettings;
+  db.prepare("INSERT OR REPLACE INTO settings (id, json) VALUES (1, ?)").run(JSON.stringify(merged));
+  cache.set(db, merged);
+  return { ...merged };
+}
+
+/** The body as a record: anything that is not a JSON object reads as an empty one. */
+export function bodyObject(req: Request): Record<string, unknown> {
+  const body = req.body as unknown;
+  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** PUT /api/settings/theme: "dark" or, for anything else, "light". */
+export function saveTheme(db: Db, body: Record<string, unknown>): ShopSettings {
+  return saveSettings(db, { theme: body.theme === "dark" ? "dark" : "light" });
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** PUT /api/settings: every test runs before the one write. */
+export function updateSettings(db: Db, ctx: ServerContext, req: Request, user: Actor & { role: string }): ShopSettings {
+  const body = bodyObject(req);
+  const current = getSettings(db);
+  const isAdmin = user.role === "admin";
+
+  const patch: Record<string, unknown> = {};
+  for (const key of settingsKeys) {
+    if (key === "qrKey" || !Object.prototype.hasOwnProperty.call(body, key)) continue;
+    const value = body[key];
+    const kind = typeof defaultSettings[key];
+    if (kind === "boolean") patch[key] = toBool(value);
+    else if (kind === "number") patch[key] = toNumber(value);
+    // The logo is kept whole here: a longer one is refused below, never cut into a broken image.
+    else if (key === "logoDataUrl") patch[key] = value === undefined || value === null ? "" : String(value);
+    else patch[key] = cleanText(value, 500);
+  }
+
+  if (!isAdmin && moneyKeys.some((key) => key in patch && !same(patch[key], current[key]))) {
+    throw forbidden("سعر الصرف والعملة والتقريب والضريبة يحددها مدير النظام فقط");
+  }
+  const brandChanged =
+    ("logoDataUrl" in patch && patch.logoDataUrl !== current.logoDataUrl) ||
+    ("companyName" in patch && patch.companyName !== current.companyName);
+  if (!isAdmin && brandChanged) throw forbidden("شعار المتجر واسمه يحددهما مدير النظام فقط");
+
+  const logo = patch.logoDataUrl;
+  if (typeof logo === "string" && logo !== "") {
+    if (logo.length > logoLimit || !logoPrefixes.some((prefix) => logo.startsWith(prefix))) {
+      throw badRequest("صيغة الشعار غير مدعومة");
+    }
+  }
+  if ("phone" in patch) patch.phone = normalizePhone(patch.phone, badRequest);
+  if ("receiptFontScale" in patch) {
+    const scale = Math.round(patch.receiptFontScale as number) || 100;
+    patch.receiptFontScale = Math.min(140, Math.max(90, scale));
+  }
+  if ("exchangeRate" in patch && !((patch.exchangeRate as number) > 0)) throw badRequest("سعر الصرف غير صالح");
+  if ("taxPercent" in patch) {
+    const tax = patch.taxPercent as number;
+    if (tax < 0 || tax > 100) throw badRequest("نسبة الضريبة غير صالحة");
+  }
+  if ("lanPort" in patch) {
+    const port = patch.lanPort as number;
+    if (!Number.isInteger(port) || port < 1024 || port > 65535) throw badRequest("رقم المنفذ غير صالح");
+  }
+  if ("receiptPaper" in patch) {
+    const paper = patch.receiptPaper as string;
+    if (paper !== "" && paper !== "80" && paper !== "58" && paper !== "A4") throw badRequest("حجم الورق غير صالح");
+  }
+  if ("backupDir" in patch) checkBackupDir(ctx, req, patch.backupDir as string, current.backupDir);
+
+  const before = current;
+  const after = saveSettings(db, patch as Partial<ShopSettings>);
+  const changed = Object.keys(patch).filter((key) => key !== "logoDataUrl" && !same(before[key], after[key]));
+  if (changed.length > 0 || "logoDataUrl" in patch) {
+    writeAudit(db, user, "تعديل الإعدادات", "settings", "", changed.join("، "));
+  }
+  return after;
+}
+
+// A changed backup folder names a path on the server's disk: only from the desktop host's own computer.
+function checkBackupDir(ctx: ServerContext, req: Request, value: string, stored: string): void {
+  if (value === "" || value === stored) return;
+  if (!isSameComputer(ctx, req)) throw badRequest("الحفظ في مسار مخصص متاح على الجهاز الرئيسي فقط");
+  if (!isAbsolute(value)) throw badRequest("مسار الحفظ غير صالح");
+}

@@ -1,0 +1,123 @@
+// Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
+import { mkdirSync } from "node:fs";
+import type { Server } from "node:http";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { Express } from "express";
+import { appVersion, buildDate, serverPlatform } from "./config";
+import type { ServerContext } from "./context";
+import { checkDatabaseVersion, openDatabase } from "./db";
+import { createServerApp, type ServerAppOptions } from "./frame";
+import { applyPendingRestore } from "./restore";
+import { getSettings } from "./settings";
+import type { Db } from "./shared";
+
+export const databaseFileName = "rurarid.db";
+
+export type StartOptions = ServerAppOptions & {
+  /** The user-data folder; the data folder is its "data" subfolder. Default: appUserDataDir(). */
+  userDataDir?: string;
+  /** The folder of the interface's built files. */
+  uiDir?: string | null;
+  platform?: string;
+  version?: string;
+  requestRestart?: () => void;
+};
+
+export type RunningServer = {
+  /** "http://127.0.0.1:" and the bound port: the window and local clients always use the loopback. */
+  url: string;
+  port: number;
+  db: Db;
+  ctx: ServerContext;
+  app: Express;
+  server: Server;
+  /** Stops listening and closes the store. */
+  close: () => Promise<void>;
+};
+
+/** TL_USER_DATA when set, else the per-user application folder. */
+export function appUserDataDir(): string {
+  const fromEnv = process.env.TL_USER_DATA;
+  if (fromEnv) return fromEnv;
+  const config = process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  return join(config, "Rurarid");
+}
+
+/** TL_BACKUP_DIR when set and not empty, else "Rurarid Backups" in the documents folder. */
+export function defaultBackupDir(): string {
+  const fromEnv = process.env.TL_BACKUP_DIR;
+  if (fromEnv && fromEnv.trim() !== "") return fromEnv;
+  return join(homedir(), "Documents", "Rurarid Backups");
+}
+
+function listen(app: Express, host: string, port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    try {
+      const server = app.listen(port, host);
+      server.once("listening", () => resolve(server));
+      server.once("error", (err) => {
+        server.close();
+        reject(err);
+      });
+    } catch (err) {
+      reject(err);
+    }
+  });
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
+  mkdirSync(dataDir, { recursive: true });
+  applyPendingRestore(dataDir, databaseFileName);
+
+  const version = options.version ?? appVersion;
+  const db = openDatabase(join(dataDir, databaseFileName));
+  const refusal = checkDatabaseVersion(db, version);
+  if (refusal) {
+    db.close();
+    throw new Error(refusal);
+  }
+
+  const ctx: ServerContext = {
+    dataDir,
+    defaultBackupDir: defaultBackupDir(),
+    version,
+    buildDate,
+    platform: options.platform ?? serverPlatform,
+    requestRestart: options.requestRestart ?? (() => process.exit(0)),
+    maintenance: "",
+  };
+
+  let server: Server;
+  let app: Express;
+  try {
+    app = createServerApp(db, ctx, options.uiDir, { extraRoutes: options.extraRoutes });
+    const settings = getSettings(db);
+    try {
+      server = settings.lanEnabled
+        ? await listen(app, "0.0.0.0", Number(settings.lanPort))
+        : await listen(app, "127.0.0.1", 0);
+    } catch {
+      // The shop's network is optional: any failure there falls back to the loopback.
+      server = await listen(app, "127.0.0.1", 0);
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+  };
+  return { url: `http://127.0.0.1:${port}`, port, db, ctx, app, server, close };
+}
