@@ -312,6 +312,10 @@ CREATE TABLE IF NOT EXISTS request_keys (
   response TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
+
+-- Additions beyond the base layout: a supplier's payments and a purchase's lines are read by key.
+CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments (supplier_id);
+CREATE INDEX IF NOT EXISTS idx_purchase_items_purchase ON purchase_items (purchase_id);
 `;
 
 /** The 24 tables of the live store, in the order the script creates them. */
