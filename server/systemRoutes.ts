@@ -1,0 +1,416 @@
+// System information, the audit log, the full export, the backup routes, the data reset and health.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { Express, Request, Response } from "express";
+import {
+  backupFileName,
+  backupFolder,
+  createBackup,
+  isBackupFileName,
+  listBackups,
+  setLiveServer,
+  writeBackup,
+  type BackupUser,
+} from "./backup/files";
+import {
+  finishStage,
+  inspectBackup,
+  openStage,
+  resolveStagedFile,
+  stageImport,
+  type StagedInspection,
+} from "./backup/staging";
+import { isSameComputer, type ServerContext } from "./context";
+import { exportAllData } from "./dataExport";
+import { apiHandler } from "./frame";
+import { importAdminOnlyMessage, restoreBackup } from "./restore";
+import { currentSchemaVersion } from "./schema";
+import { requireLogin, requirePermission, userOf, type PublicUser } from "./sessions";
+import { getSettings } from "./settings";
+import {
+  badRequest,
+  cleanText,
+  forbidden,
+  HttpError,
+  inTransaction,
+  nowIso,
+  parsePaging,
+  toBool,
+  writeAudit,
+  type Db,
+} from "./shared";
+
+export const uploadLimitBytes = 2_147_483_648;
+const noFileMessage = "لم يصل الملف، حاول مرة أخرى";
+const tooLargeMessage = "الملف أكبر من الحد المسموح به (2 غيغابايت)";
+
+export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerContext): void {
+  const login = requireLogin(db);
+  const backups = requirePermission("backup_manage");
+  setLiveServer(db, ctx);
+
+  app.get(
+    "/api/system/info",
+    login,
+    apiHandler(() => systemInfo(db, ctx)),
+  );
+  app.get(
+    "/api/audit",
+    login,
+    requirePermission("audit_view"),
+    apiHandler((req) => auditList(db, req)),
+  );
+  app.get(
+    "/api/export/all",
+    login,
+    apiHandler((req) => exportAll(db, req)),
+  );
+  app.get(
+    "/api/backups",
+    login,
+    backups,
+    apiHandler(() => listBackups(db, ctx)),
+  );
+  app.post(
+    "/api/backups",
+    login,
+    backups,
+    apiHandler((req) => manualBackup(db, ctx, req)),
+  );
+  app.get(
+    "/api/backups/export-name",
+    login,
+    backups,
+    apiHandler(() => exportName(db, ctx)),
+  );
+  app.post(
+    "/api/backups/export",
+    login,
+    backups,
+    apiHandler((req) => exportDatabase(db, ctx, req)),
+  );
+  app.get(
+    "/api/backups/file/:name",
+    login,
+    backups,
+    apiHandler((req, res) => downloadBackup(db, ctx, req, res)),
+  );
+  app.post(
+    "/api/backups/inspect",
+    login,
+    backups,
+    apiHandler((req) => inspectChosen(db, ctx, req)),
+  );
+  app.post(
+    "/api/backups/upload",
+    login,
+    backups,
+    apiHandler((req, res) => uploadBackup(db, ctx, req, res)),
+  );
+  app.post(
+    "/api/backups/restore",
+    login,
+    backups,
+    apiHandler((req) => restoreBackup(db, ctx, userOf(req), req.body ?? {})),
+  );
+  app.post(
+    "/api/admin/reset",
+    login,
+    requirePermission("settings_manage"),
+    apiHandler((req) => resetData(db, ctx, req)),
+  );
+  app.get("/api/health", (_req: Request, res: Response) => {
+    res.json({ ok: true, time: nowIso() });
+  });
+}
+
+const bodyOf = (req: Request): Record<string, unknown> =>
+  req.body && typeof req.body === "object" && !Array.isArray(req.body) ? req.body : {};
+const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+const actorOf = (user: PublicUser): BackupUser => ({ fullName: user.fullName, username: user.username });
+
+function systemInfo(db: Db, ctx: ServerContext) {
+  const settings = getSettings(db);
+  const lanPort = settings.lanPort;
+  const lanUrls: string[] = [];
+  for (const addresses of Object.values(os.networkInterfaces())) {
+    for (const a of addresses ?? []) {
+      if ((a.family === "IPv4" || (a.family as unknown) === 4) && !a.internal)
+        lanUrls.push(`http://${a.address}:${lanPort}`);
+    }
+  }
+  let dbSizeBytes = 0;
+  try {
+    dbSizeBytes = fs.statSync(path.join(ctx.dataDir, "rurarid.db")).size;
+  } catch {}
+  return {
+    version: ctx.version,
+    platform: ctx.platform,
+    dataDir: ctx.dataDir,
+    backupDir: backupFolder(db, ctx),
+    lanEnabled: settings.lanEnabled,
+    lanPort,
+    lanUrls,
+    buildDate: ctx.buildDate ?? "",
+    schemaVersion: currentSchemaVersion,
+    dbSizeBytes,
+  };
+}
+
+function auditList(db: Db, req: Request) {
+  const query = req.query as Record<string, unknown>;
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const userId = textOf(query.userId);
+  const from = textOf(query.from);
+  const to = textOf(query.to);
+  const q = textOf(query.q);
+  if (userId) {
+    where.push("user_id = ?");
+    params.push(userId);
+  }
+  if (from) {
+    where.push("substr(created_at, 1, 10) >= ?");
+    params.push(from);
+  }
+  if (to) {
+    where.push("substr(created_at, 1, 10) <= ?");
+    params.push(to);
+  }
+  if (q) {
+    // The user's % and _ keep their LIKE meaning.
+    where.push("(action LIKE ? OR details LIKE ? OR user_name LIKE ?)");
+    const pattern = `%${q}%`;
+    params.push(pattern, pattern, pattern);
+  }
+  const clause = where.length ? `WHERE ${where.join(" AND ")}` : "";
+  const { page, pageSize, offset } = parsePaging(query, 100);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }).n;
+  const rows = (
+    db
+      .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...params, pageSize, offset) as any[]
+  ).map((r) => ({
+    id: r.id,
+    userId: r.user_id ? r.user_id : null,
+    userName: r.user_name,
+    action: r.action,
+    entity: r.entity,
+    entityId: r.entity_id,
+    details: r.details,
+    createdAt: r.created_at,
+  }));
+  return { rows, total, page, pageSize };
+}
+
+function exportAll(db: Db, req: Request) {
+  const user = userOf(req);
+  if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
+  const from = textOf(req.query.from);
+  const to = textOf(req.query.to);
+  const sheets = exportAllData(db, { from, to });
+  writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
+  return { sheets };
+}
+
+function manualBackup(db: Db, ctx: ServerContext, req: Request) {
+  const user = userOf(req);
+  const notes = cleanText(bodyOf(req).notes, 300);
+  const file = createBackup(db, ctx, "manual", actorOf(user), notes);
+  const name = path.basename(file);
+  writeAudit(db, user, "نسخة احتياطية يدوية", "backup", "", name);
+  return { file, name };
+}
+
+function exportName(db: Db, ctx: ServerContext) {
+  return { name: backupFileName("export", getSettings(db).companyName, ctx.version) };
+}
+
+function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
+  const user = userOf(req);
+  const body = bodyOf(req);
+  const notes = cleanText(body.notes, 300);
+  const chosen = textOf(body.path).trim();
+  let target: string;
+  if (chosen) {
+    if (!isSameComputer(ctx, req)) throw badRequest("الحفظ في مسار مخصص متاح على الجهاز الرئيسي فقط");
+    if (!path.isAbsolute(chosen) || chosen.includes("\0")) throw badRequest("مسار الحفظ غير صالح");
+    target = chosen.toLowerCase().endsWith(".tldb") ? chosen : chosen + ".tldb";
+    writeBackup(db, ctx, target, "export", actorOf(user), notes);
+  } else {
+    target = createBackup(db, ctx, "export", actorOf(user), notes);
+  }
+  const name = path.basename(target);
+  const size = fs.statSync(target).size;
+  writeAudit(db, user, "تصدير قاعدة البيانات", "backup", "", notes ? `${name} — ${notes}` : name);
+  return { name, path: target, size };
+}
+
+/** The last path segment, whichever separator the client used. */
+function baseNameOf(value: string): string {
+  const parts = value.split(/[\\/]/);
+  return parts[parts.length - 1] ?? "";
+}
+
+async function downloadBackup(db: Db, ctx: ServerContext, req: Request, res: Response) {
+  const user = userOf(req);
+  const name = baseNameOf(textOf(req.params.name));
+  if (!isBackupFileName(name)) throw badRequest("اسم الملف غير صالح");
+  const file = path.join(backupFolder(db, ctx), name);
+  let size: number;
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) throw new Error("not a file");
+    size = stat.size;
+  } catch {
+    throw badRequest("ملف النسخة غير موجود");
+  }
+  const stream = fs.createReadStream(file);
+  await new Promise<void>((resolve, reject) => {
+    stream.once("open", () => resolve());
+    stream.once("error", reject);
+  });
+  writeAudit(db, user, "تنزيل نسخة احتياطية", "backup", "", name);
+  res.status(200);
+  res.attachment(name);
+  res.setHeader("Content-Type", "application/octet-stream");
+  res.setHeader("Content-Length", String(size));
+  try {
+    await pipeline(stream, res);
+  } catch {
+    // The transfer has begun: it simply ends.
+  }
+}
+
+function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspection {
+  const user = userOf(req);
+  if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
+  const body = bodyOf(req);
+  const name = textOf(body.name);
+  const chosen = textOf(body.path).trim();
+  let source: string;
+  let shownName: string;
+  if (chosen) {
+    if (!isSameComputer(ctx, req)) throw badRequest("اختيار ملف من القرص متاح على الجهاز الرئيسي فقط");
+    const lower = chosen.toLowerCase();
+    if (!lower.endsWith(".tldb") && !lower.endsWith(".db")) throw badRequest("اختر ملف نسخة احتياطية بصيغة .tldb");
+    if (chosen.includes("\0")) throw badRequest("ملف النسخة غير موجود");
+    source = chosen;
+    shownName = path.basename(chosen);
+  } else {
+    shownName = baseNameOf(name);
+    if (!isBackupFileName(shownName)) throw badRequest("اسم الملف غير صالح");
+    source = path.join(backupFolder(db, ctx), shownName);
+  }
+  let isFile = false;
+  try {
+    isFile = fs.statSync(source).isFile();
+  } catch {}
+  if (!isFile) throw badRequest("ملف النسخة غير موجود");
+  const stageId = stageImport(ctx, source);
+  return { stageId, inspection: inspectBackup(resolveStagedFile(ctx, stageId)!, db, ctx, shownName) };
+}
+
+/** Streams the request body into the stage's file, never holding it whole; removes it on any failure. */
+async function receiveBody(req: Request, res: Response, target: string): Promise<number> {
+  const out = fs.createWriteStream(target, { flags: "wx" });
+  let received = 0;
+  let tooLarge = false;
+  try {
+    await pipeline(
+      req,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          received += chunk.length;
+          if (received > uploadLimitBytes) {
+            tooLarge = true;
+            throw new Error("upload too large");
+          }
+          yield chunk;
+        }
+      },
+      out,
+    );
+    if (!req.complete) throw new Error("upload cut off");
+    return received;
+  } catch (err) {
+    fs.rmSync(target, { force: true });
+    if (tooLarge) {
+      res.setHeader("Connection", "close");
+      throw new HttpError(413, tooLargeMessage);
+    }
+    throw err;
+  }
+}
+
+async function uploadBackup(db: Db, ctx: ServerContext, req: Request, res: Response): Promise<StagedInspection> {
+  const user = userOf(req);
+  if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > uploadLimitBytes) {
+    res.setHeader("Connection", "close");
+    throw new HttpError(413, tooLargeMessage);
+  }
+  if (!req.is("application/octet-stream") || req.readableEnded) throw badRequest(noFileMessage);
+  const { id, raw } = openStage(ctx);
+  const size = await receiveBody(req, res, raw);
+  if (size === 0) {
+    fs.rmSync(raw, { force: true });
+    throw badRequest(noFileMessage);
+  }
+  let shownName: string;
+  try {
+    const header = req.headers["x-file-name"];
+    const value = (Array.isArray(header) ? header[0] : header) ?? "backup.tldb";
+    shownName = baseNameOf(decodeURIComponent(value)).slice(0, 200);
+  } catch (err) {
+    fs.rmSync(raw, { force: true });
+    throw err;
+  }
+  finishStage(ctx, id);
+  return { stageId: id, inspection: inspectBackup(resolveStagedFile(ctx, id)!, db, ctx, shownName) };
+}
+
+const resetTables = [
+  "sale_payments",
+  "sale_items",
+  "sales",
+  "held_carts",
+  "receipts",
+  "purchase_items",
+  "purchases",
+  "supplier_payments",
+  "expenses",
+  "visit_logs",
+  "cash_movements",
+  "shifts",
+  "stock_movements",
+  "counters",
+];
+
+function resetData(db: Db, ctx: ServerContext, req: Request) {
+  const user = userOf(req);
+  if (user.role !== "admin") throw badRequest("هذا الإجراء لمدير النظام فقط");
+  const body = bodyOf(req);
+  if (textOf(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
+  const keepProducts = toBool(body.keepProducts);
+  const keepParties = toBool(body.keepParties);
+  const backup = path.basename(createBackup(db, ctx, "before-reset", actorOf(user), "قبل تصفير البيانات"));
+  inTransaction(db, () => {
+    // Table names come from the fixed list above, never from the request.
+    for (const table of resetTables) db.prepare(`DELETE FROM ${table}`).run();
+    if (keepProducts) db.prepare("UPDATE products SET stock = 0").run();
+    else {
+      db.prepare("DELETE FROM products").run();
+      db.prepare("DELETE FROM categories").run();
+    }
+    if (!keepParties) {
+      db.prepare("DELETE FROM customers WHERE is_walk_in = 0").run();
+      db.prepare("DELETE FROM suppliers").run();
+    }
+    writeAudit(db, user, "تصفير بيانات النظام", "system", "", `نسخة قبل التصفير: ${backup}`);
+  });
+  return { ok: true, backup };
+}
