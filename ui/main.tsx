@@ -1,0 +1,13 @@
+import { createRoot } from "react-dom/client";
+import "@fontsource/ibm-plex-sans-arabic/400.css";
+import "@fontsource/ibm-plex-sans-arabic/500.css";
+import "@fontsource/ibm-plex-sans-arabic/600.css";
+import "@fontsource/ibm-plex-sans-arabic/700.css";
+import "./shell/theme.css";
+import { AppRoot, applyMotion, installDigitNormalizer, installDragGuard } from "./shell/App";
+
+// Boot, once, before anything is drawn.
+applyMotion();
+installDragGuard();
+installDigitNormalizer();
+createRoot(document.getElementById("root")!).render(<AppRoot />);
