@@ -44,3 +44,121 @@ export function fontDataUrls(): string[] {
       readFileSync(path.join(fontDir, `ibm-plex-sans-arabic-${n}-normal.woff2`)).toString("base64"),
   );
 }
+
+/**
+ * Answers the interface's asset URLs (as the bundler names them, from the project root) from disk,
+ * so that loadPrintAssets embeds the real fonts and logos in Node. Returns the list of fetched URLs.
+ */
+export function serveAssetsFromDisk(fail: (url: string) => boolean = () => false): string[] {
+  const fetched: string[] = [];
+  const root = path.resolve(".");
+  globalThis.fetch = (async (input: RequestInfo | URL) => {
+    const url = String(input);
+    fetched.push(url);
+    if (fail(url)) throw new TypeError("fetch failed");
+    const file = path.join(root, decodeURIComponent(url.replace(/^\/@fs/, "").split("?")[0]));
+    if (!file.startsWith(root + path.sep) || !existsSync(file)) return new Response("", { status: 404 });
+    return new Response(readFileSync(file));
+  }) as typeof fetch;
+  return fetched;
+}
+
+/** The visible text of a document: no style, no tags, entities decoded, blanks collapsed. */
+export function visibleText(html: string): string {
+  return html
+    .replace(/<style[\s\S]*?<\/style>/g, " ")
+    .replace(/<title>[\s\S]*?<\/title>/g, " ")
+    .replace(/<svg[\s\S]*?<\/svg>/g, " ")
+    .replace(/<[^>]+>/g, " ")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, "&")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+type Line = { name: string; quantity: number; unitPrice: number; discount?: number; sku?: string; unit?: string };
+type Pay = { method: string; amount: number; currency?: string; amountForeign?: number; rate?: number };
+
+/** A sale record as the API returns it, with its lines and payments worked out. */
+export function makeSale(
+  over: Partial<Record<string, unknown>> & { lines?: Line[]; pays?: Pay[] } = {},
+): import("../../ui/documents/records").Sale {
+  const { lines = [{ name: "شاي", quantity: 2, unitPrice: 450 }], pays, ...rest } = over;
+  const items = lines.map((l, i) => ({
+    id: i + 1,
+    productId: "p" + i,
+    sku: l.sku ?? `P-${i + 1}`,
+    name: l.name,
+    unit: l.unit ?? "قطعة",
+    quantity: l.quantity,
+    costPrice: 0,
+    unitPrice: l.unitPrice,
+    discount: l.discount ?? 0,
+    total: l.quantity * l.unitPrice - (l.discount ?? 0),
+    returnedQty: 0,
+  }));
+  const subtotal = items.reduce((s, l) => s + l.total, 0);
+  const total = subtotal - Number(rest.discount ?? 0) + Number(rest.tax ?? 0) + Number(rest.rounding ?? 0);
+  const payments = (pays ?? [{ method: "cash", amount: total }]).map((p) => ({
+    method: p.method,
+    currency: p.currency ?? "base",
+    amount: p.amount,
+    amountForeign: p.amountForeign ?? 0,
+    rate: p.rate ?? 1,
+  }));
+  const paid = payments.filter((p) => p.method !== "credit").reduce((s, p) => s + p.amount, 0);
+  return {
+    id: "s1",
+    number: "INV-2026-00007",
+    type: "sale",
+    status: "completed",
+    customerId: "walk-in",
+    customerName: "زبون نقدي",
+    userId: "u1",
+    userName: "أحمد الكاشير",
+    shiftId: "sh1",
+    originalSaleId: null,
+    originalSaleNumber: "",
+    date: "2026-03-04",
+    createdAt: "2026-03-04T06:07:00.000Z",
+    priceLevel: "retail",
+    subtotal,
+    discount: 0,
+    tax: 0,
+    rounding: 0,
+    total,
+    paidAmount: Math.min(paid, total),
+    changeAmount: Math.max(0, paid - total),
+    paymentStatus: "paid",
+    coverageDays: 7,
+    notes: "",
+    voidReason: "",
+    items,
+    payments,
+    ...rest,
+  } as import("../../ui/documents/records").Sale;
+}
+
+export const testSettings = {
+  companyName: "سوبرماركت النور",
+  subtitle: "مواد غذائية ومنظفات",
+  phone: "07701234567",
+  address: "بغداد - الكرادة",
+  logoDataUrl: "",
+  logoHeightPx: 72,
+  currency: "د.ع",
+  currencyName: "دينار عراقي",
+  secondCurrencyEnabled: true,
+  secondCurrency: "$",
+  exchangeRate: 1500,
+  receiptPaper: "80",
+  receiptFooter: "شكراً لزيارتكم",
+  showLogoOnReceipt: true,
+  receiptFontScale: 100,
+  receiptShowBarcode: true,
+  receiptShowQr: true,
+  receiptShowCashier: true,
+  qrKey: "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff",
+};
