@@ -42,7 +42,8 @@ import {
   type Db,
 } from "./shared";
 
-export const uploadLimitBytes = 2_147_483_648;
+/** The largest upload accepted (2 GiB); an object so a test can lower it. */
+export const uploadLimit = { bytes: 2_147_483_648 };
 const noFileMessage = "لم يصل الملف، حاول مرة أخرى";
 const tooLargeMessage = "الملف أكبر من الحد المسموح به (2 غيغابايت)";
 
@@ -314,42 +315,48 @@ function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspecti
 }
 
 /** Streams the request body into the stage's file, never holding it whole; removes it on any failure. */
-async function receiveBody(req: Request, res: Response, target: string): Promise<number> {
-  const out = fs.createWriteStream(target, { flags: "wx" });
-  let received = 0;
-  let tooLarge = false;
-  try {
-    await pipeline(
-      req,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          received += chunk.length;
-          if (received > uploadLimitBytes) {
-            tooLarge = true;
-            throw new Error("upload too large");
-          }
-          yield chunk;
-        }
-      },
-      out,
-    );
-    if (!req.complete) throw new Error("upload cut off");
-    return received;
-  } catch (err) {
-    fs.rmSync(target, { force: true });
-    if (tooLarge) {
-      res.setHeader("Connection", "close");
-      throw new HttpError(413, tooLargeMessage);
-    }
-    throw err;
-  }
+function receiveBody(req: Request, res: Response, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(target, { flags: "wx" });
+    let received = 0;
+    let settled = false;
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(out);
+      out.destroy();
+      fs.rmSync(target, { force: true });
+      reject(err);
+    };
+    req.on("data", (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > uploadLimit.bytes) {
+        // Stop reading; the answer closes the connection instead of draining the rest.
+        req.pause();
+        res.setHeader("Connection", "close");
+        fail(new HttpError(413, tooLargeMessage));
+      }
+    });
+    req.on("error", fail);
+    req.on("close", () => {
+      if (!req.complete) fail(new Error("upload cut off"));
+    });
+    out.on("error", fail);
+    out.on("finish", () => {
+      if (settled) return;
+      if (!req.complete) return fail(new Error("upload cut off"));
+      settled = true;
+      resolve(received);
+    });
+    req.pipe(out);
+  });
 }
 
 async function uploadBackup(db: Db, ctx: ServerContext, req: Request, res: Response): Promise<StagedInspection> {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
   const declared = Number(req.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > uploadLimitBytes) {
+  if (Number.isFinite(declared) && declared > uploadLimit.bytes) {
     res.setHeader("Connection", "close");
     throw new HttpError(413, tooLargeMessage);
   }
