@@ -23,7 +23,7 @@ async function upload(
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
       ...headers,
     },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: res.status, body: await res.json().catch(() => null) };
 }
