@@ -24,6 +24,8 @@ import { entries } from "./listQuery";
 
 /** Registered by registerSalesRoutes, after the sales list and lookups. */
 export function registerReturnRoutes(app: Express, db: Db): void {
+  // Every return and every void looks for the returns of an invoice.
+  db.exec("CREATE INDEX IF NOT EXISTS idx_sales_original ON sales (original_sale_id)");
   const login = requireLogin(db);
   app.post(
     "/api/sales/returns",

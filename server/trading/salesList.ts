@@ -1,0 +1,285 @@
+// The read side of sales (list with sums, lookup by id and by number) and the held carts.
+import type { Express, Request } from "express";
+import { apiHandler } from "../frame";
+import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import {
+  type Db,
+  type ListPage,
+  cleanText,
+  forbidden,
+  inTransaction,
+  newId,
+  notFound,
+  nowIso,
+  parsePaging,
+  roundAmount,
+} from "../shared";
+import { type Row, prepared } from "./records";
+import { type Sale, readSale } from "./sales";
+import { customerBalance } from "./balances";
+import { holdsAny } from "../../common/permissions";
+import { queryText } from "./listQuery";
+
+// The list's newest-first pages (also a seller's own) and the lookup by number ignoring case.
+const salesListIndexesSql = `
+CREATE INDEX IF NOT EXISTS idx_sales_created ON sales (created_at);
+CREATE INDEX IF NOT EXISTS idx_sales_user_created ON sales (user_id, created_at);
+CREATE INDEX IF NOT EXISTS idx_sales_number_nocase ON sales (number COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS idx_held_carts_user ON held_carts (user_id, created_at);
+`;
+
+/** Registered by registerSalesRoutes, after sale creation. */
+export function registerSalesListRoutes(app: Express, db: Db): void {
+  db.exec(salesListIndexesSql);
+  const login = requireLogin(db);
+  app.get(
+    "/api/sales",
+    login,
+    apiHandler((req: Request) => listSales(db, userOf(req), req.query)),
+  );
+  // Before /api/sales/:id, which would otherwise take "by-number" for an id.
+  app.get(
+    "/api/sales/by-number/:number",
+    login,
+    apiHandler((req: Request) => getSaleByNumber(db, userOf(req), String(req.params.number))),
+  );
+  app.get(
+    "/api/sales/:id",
+    login,
+    apiHandler((req: Request) => getSale(db, userOf(req), String(req.params.id))),
+  );
+}
+
+/** Registered by registerSalesRoutes, after returns and voids. */
+export function registerHeldCartRoutes(app: Express, db: Db): void {
+  const login = requireLogin(db);
+  const sell = requirePermission("pos_sell");
+  app.get(
+    "/api/held-carts",
+    login,
+    sell,
+    apiHandler((req: Request) => listHeldCarts(db, userOf(req))),
+  );
+  app.post(
+    "/api/held-carts",
+    login,
+    sell,
+    apiHandler((req: Request) => saveHeldCart(db, userOf(req), req.body)),
+  );
+  app.delete(
+    "/api/held-carts/:id",
+    login,
+    apiHandler((req: Request) => deleteHeldCart(db, userOf(req), String(req.params.id))),
+  );
+}
+
+export type SaleListRow = {
+  id: string;
+  number: string;
+  type: string;
+  status: string;
+  customerId: string | null;
+  customerName: string;
+  date: string;
+  createdAt: string;
+  total: number;
+  paidAmount: number;
+  paymentStatus: string;
+  discount: number;
+  userName: string;
+  itemsCount: number;
+  methods: string[];
+};
+
+export type HeldCart = { id: string; label: string; userId: string; data: unknown; createdAt: string };
+
+function seesAllSales(caller: PublicUser): boolean {
+  return holdsAny(caller.permissions, ["sales_view_all"]) || holdsAny(caller.permissions, ["reports_view"]);
+}
+
+/** One document may be read by its seller, by those who see all sales, and by those who return. */
+function mayReadSale(caller: PublicUser, sellerId: string | null): boolean {
+  return sellerId === caller.id || seesAllSales(caller) || holdsAny(caller.permissions, ["sales_return"]);
+}
+
+const equalFilters: [string, string][] = [
+  ["type", "s.type = ?"],
+  ["status", "s.status = ?"],
+  ["paymentStatus", "s.payment_status = ?"],
+  ["customerId", "s.customer_id = ?"],
+  ["shiftId", "s.shift_id = ?"],
+];
+
+function listSales(
+  db: Db,
+  caller: PublicUser,
+  query: Record<string, unknown>,
+): ListPage<SaleListRow> & { sums: { sales: number; returns: number; net: number } } {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  const userId = queryText(query.userId);
+  // A seller limited to own documents cannot widen the list by naming another seller.
+  if (!seesAllSales(caller)) {
+    where.push("s.user_id = ?");
+    args.push(caller.id);
+  } else if (userId) {
+    where.push("s.user_id = ?");
+    args.push(userId);
+  }
+  const from = queryText(query.from);
+  const to = queryText(query.to);
+  if (from) {
+    where.push("s.date >= ?");
+    args.push(from);
+  }
+  if (to) {
+    where.push("s.date <= ?");
+    args.push(to);
+  }
+  for (const [key, condition] of equalFilters) {
+    const value = queryText(query[key]);
+    if (value) {
+      where.push(condition);
+      args.push(value);
+    }
+  }
+  const q = queryText(query.q);
+  if (q) {
+    where.push(
+      "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
+    );
+    const pattern = `%${q}%`;
+    args.push(pattern, pattern, pattern);
+  }
+  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const { page, pageSize, offset } = parsePaging(query, 50);
+
+  const totals = prepared(
+    db,
+    `SELECT COUNT(*) AS n,
+            SUM(CASE WHEN s.status = 'completed' AND s.type = 'sale' THEN s.total ELSE 0 END) AS sales,
+            SUM(CASE WHEN s.status = 'completed' AND s.type = 'return' THEN s.total ELSE 0 END) AS returns
+       FROM sales s${whereSql}`,
+  ).get(...args) as { n: number; sales: number | null; returns: number | null };
+  const page_ = prepared(
+    db,
+    `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date, s.created_at, s.total,
+            s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name
+       FROM sales s LEFT JOIN users u ON u.id = s.user_id${whereSql}
+      ORDER BY s.created_at DESC, s.rowid DESC LIMIT ? OFFSET ?`,
+  ).all(...args, pageSize, offset) as Row[];
+
+  // Line counts and payment methods of the whole page in one grouped query each.
+  const ids = JSON.stringify(page_.map((r) => r.id));
+  const counts = new Map<string, number>();
+  const methods = new Map<string, string[]>();
+  if (page_.length) {
+    for (const r of prepared(
+      db,
+      "SELECT sale_id, COUNT(*) AS n FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) GROUP BY sale_id",
+    ).all(ids) as Row[]) {
+      counts.set(String(r.sale_id), Number(r.n));
+    }
+    for (const r of prepared(
+      db,
+      "SELECT DISTINCT sale_id, method FROM sale_payments WHERE sale_id IN (SELECT value FROM json_each(?))",
+    ).all(ids) as Row[]) {
+      const list = methods.get(String(r.sale_id)) ?? [];
+      list.push(String(r.method));
+      methods.set(String(r.sale_id), list);
+    }
+  }
+
+  const rows: SaleListRow[] = page_.map((r) => ({
+    id: String(r.id),
+    number: String(r.number),
+    type: String(r.type),
+    status: String(r.status),
+    customerId: r.customer_id ? String(r.customer_id) : null,
+    customerName: String(r.customer_name ?? ""),
+    date: String(r.date),
+    createdAt: String(r.created_at),
+    total: Number(r.total) || 0,
+    paidAmount: Number(r.paid_amount) || 0,
+    paymentStatus: String(r.payment_status),
+    discount: Number(r.discount) || 0,
+    userName: String(r.user_name ?? ""),
+    itemsCount: counts.get(String(r.id)) ?? 0,
+    methods: methods.get(String(r.id)) ?? [],
+  }));
+  const sales = roundAmount(totals.sales ?? 0);
+  const returns = roundAmount(totals.returns ?? 0);
+  return { rows, total: totals.n, page, pageSize, sums: { sales, returns, net: roundAmount(sales - returns) } };
+}
+
+function getSale(db: Db, caller: PublicUser, id: string): Sale & { customerBalance: number } {
+  const sale = readSale(db, id, holdsAny(caller.permissions, ["view_cost"]));
+  if (!sale) throw notFound("الفاتورة غير موجودة");
+  if (!mayReadSale(caller, sale.userId)) throw forbidden();
+  return { ...sale, customerBalance: sale.customerId ? customerBalance(db, sale.customerId) : 0 };
+}
+
+function getSaleByNumber(db: Db, caller: PublicUser, value: string): Sale {
+  const number = cleanText(value, 60);
+  // Numbers taken over from the phone edition keep their own case: an exact match wins.
+  const row = prepared(
+    db,
+    "SELECT id, user_id FROM sales WHERE number = ? COLLATE NOCASE ORDER BY number = ? DESC LIMIT 1",
+  ).get(number, number) as Row | undefined;
+  if (!row) throw notFound("لا توجد فاتورة بهذا الرقم");
+  if (!mayReadSale(caller, row.user_id ? String(row.user_id) : null)) throw forbidden();
+  return readSale(db, String(row.id), holdsAny(caller.permissions, ["view_cost"])) as Sale;
+}
+
+function mapHeldCart(row: Row): HeldCart {
+  let data: unknown = {};
+  try {
+    data = JSON.parse(String(row.data_json));
+  } catch {}
+  return {
+    id: String(row.id),
+    label: String(row.label ?? ""),
+    userId: String(row.user_id),
+    data,
+    createdAt: String(row.created_at),
+  };
+}
+
+function listHeldCarts(db: Db, caller: PublicUser): HeldCart[] {
+  const rows = prepared(db, "SELECT * FROM held_carts WHERE user_id = ? ORDER BY created_at DESC, rowid DESC").all(
+    caller.id,
+  ) as Row[];
+  return rows.map(mapHeldCart);
+}
+
+function saveHeldCart(db: Db, caller: PublicUser, body: Record<string, unknown> | undefined): { id: string } {
+  const input = body ?? {};
+  const given = input.id === undefined || input.id === null ? "" : String(input.id);
+  const label = cleanText(input.label, 100);
+  const dataJson = JSON.stringify(input.data === undefined || input.data === null ? {} : input.data);
+  const now = nowIso();
+  return inTransaction(db, () => {
+    if (given) {
+      const updated = prepared(
+        db,
+        "UPDATE held_carts SET label = ?, data_json = ?, created_at = ? WHERE id = ? AND user_id = ?",
+      ).run(label, dataJson, now, given, caller.id);
+      if (updated.changes > 0) return { id: given };
+    }
+    // An id that names another user's cart must not touch it: the caller's cart gets an id of its own.
+    const taken = given ? prepared(db, "SELECT 1 FROM held_carts WHERE id = ?").get(given) : undefined;
+    const id = given && !taken ? given : newId();
+    prepared(db, "INSERT INTO held_carts (id, user_id, label, data_json, created_at) VALUES (?, ?, ?, ?, ?)").run(
+      id,
+      caller.id,
+      label,
+      dataJson,
+      now,
+    );
+    return { id };
+  });
+}
+
+function deleteHeldCart(db: Db, caller: PublicUser, id: string): void {
+  prepared(db, "DELETE FROM held_carts WHERE id = ? AND user_id = ?").run(id, caller.id);
+}
