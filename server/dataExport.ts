@@ -27,11 +27,10 @@ const status = (v: unknown): string => statusLabels[text(v)] ?? text(v);
 const movementType = (v: unknown): string => (movementTypeLabels as Record<string, string>)[text(v)] ?? text(v);
 const isDate = (v: unknown) => typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v);
 
+/** Both ends must have the date shape; one missing or malformed end exports every document. */
 export function exportPeriod(period: { from?: unknown; to?: unknown }): { from: string; to: string } {
-  return {
-    from: isDate(period.from) ? String(period.from) : "0000-01-01",
-    to: isDate(period.to) ? String(period.to) : "9999-12-31",
-  };
+  if (isDate(period.from) && isDate(period.to)) return { from: String(period.from), to: String(period.to) };
+  return { from: "0000-01-01", to: "9999-12-31" };
 }
 
 export function exportAllData(db: Db, period: { from?: unknown; to?: unknown }): ExportSheet[] {
