@@ -6,12 +6,15 @@ import { startServer, type RunningServer } from "./start";
 const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
 let running: RunningServer | undefined;
 
-async function stop(code: number): Promise<never> {
-  try {
-    await running?.close();
-  } finally {
-    process.exit(code);
+// Synchronous on purpose: the store is closed inside the signal handler itself, so nothing can cut
+// the shutdown short (a second signal, or a launcher that kills soon after relaying one).
+function stop(code: number): never {
+  if (running) {
+    running.server.close();
+    running.server.closeAllConnections();
+    if (running.db.open) running.db.close();
   }
+  process.exit(code);
 }
 
 // A restore asks for a relaunch: start the same command again, detached, then leave.
@@ -22,14 +25,14 @@ function relaunch(): void {
     env: process.env,
   });
   child.unref();
-  void stop(0);
+  stop(0);
 }
 
 try {
   running = await startServer({ uiDir, requestRestart: relaunch });
   process.stdout.write(`Rurarid listening on ${running.url}\n`);
-  process.once("SIGINT", () => void stop(0));
-  process.once("SIGTERM", () => void stop(0));
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
 } catch (err) {
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
