@@ -316,6 +316,9 @@ CREATE TABLE IF NOT EXISTS request_keys (
 -- Additions beyond the base layout: a supplier's payments and a purchase's lines are read by key.
 CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments (supplier_id);
 CREATE INDEX IF NOT EXISTS idx_purchase_items_purchase ON purchase_items (purchase_id);
+-- The visit planner reads every completed invoice on each dashboard load, in customer and date order.
+CREATE INDEX IF NOT EXISTS idx_sales_visits ON sales (customer_id, date, created_at, number, total, coverage_days)
+  WHERE type = 'sale' AND status = 'completed';
 `;
 
 /** The 24 tables of the live store, in the order the script creates them. */

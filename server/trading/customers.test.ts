@@ -45,6 +45,8 @@ describe("customer list and search", () => {
     const res = await api("GET", "/api/customers?q=L-&filter=debt&pageSize=1&page=2");
     expect(res.body).toMatchObject({ total: 2, page: 2, pageSize: 1, totalDebt: 500.01 });
     expect(res.body.rows.map((r: any) => r.id)).toEqual([debtors[1]]);
+    const past = await api("GET", "/api/customers?q=L-&filter=debt&page=9");
+    expect(past.body).toMatchObject({ rows: [], total: 2, page: 9, totalDebt: 500.01 });
   });
 
   it.each([

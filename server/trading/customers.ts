@@ -16,7 +16,7 @@ import {
 } from "../shared";
 import { userOf } from "../sessions";
 import { holdsAny } from "../../common/permissions";
-import { mapCustomer, type Row } from "./records";
+import { mapCustomer, num, prepared, type Row } from "./records";
 import { customerBalance, customerBalanceSql } from "./balances";
 
 const customerMissing = "الزبون غير موجود";
@@ -73,23 +73,30 @@ export function listCustomers(db: Db, req: Request) {
   const debtOnly = query.filter === "debt" ? 1 : 0;
   const like = `%${q}%`;
   const { page, pageSize, offset } = parsePaging(query, 100);
-  const kept = `SELECT * FROM (
+  // Balances are computed once; the window sums give the count and the debt of every kept row.
+  const kept = `WITH b AS MATERIALIZED (
       SELECT c.*, ${customerBalanceSql} AS balance FROM customers c
       WHERE c.is_walk_in = 0 AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.area LIKE ?)
-    ) c WHERE (? = 0 OR c.balance > 0.009)`;
+    ), k AS (SELECT * FROM b WHERE (? = 0 OR b.balance > 0.009))`;
   const params = [q, like, like, like, debtOnly];
-  const sums: any = db
-    .prepare(`SELECT COUNT(*) AS total, SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END) AS debt FROM (${kept})`)
-    .get(...params);
-  const rows = db
-    .prepare(
-      `SELECT c.*, ${lastSaleDateSql} AS last_sale_date, ${salesCountSql} AS sales_count
-       FROM (${kept} ORDER BY c.name, c.id LIMIT ? OFFSET ?) c ORDER BY c.name, c.id`,
-    )
-    .all(...params, pageSize, offset);
+  const rows = prepared(
+    db,
+    `${kept} SELECT c.*, ${lastSaleDateSql} AS last_sale_date, ${salesCountSql} AS sales_count FROM (
+       SELECT k.*, COUNT(*) OVER () AS kept_total,
+         SUM(CASE WHEN k.balance > 0 THEN k.balance ELSE 0 END) OVER () AS kept_debt
+       FROM k ORDER BY k.name, k.id LIMIT ? OFFSET ?
+     ) c ORDER BY c.name, c.id`,
+  ).all(...params, pageSize, offset) as Row[];
+  // A page past the end has no row to carry the sums.
+  const sums: Row = rows.length
+    ? { total: rows[0].kept_total, debt: rows[0].kept_debt }
+    : (prepared(
+        db,
+        `${kept} SELECT COUNT(*) AS total, SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END) AS debt FROM k`,
+      ).get(...params) as Row);
   return {
-    rows: (rows as Row[]).map(mapCustomer),
-    total: sums.total,
+    rows: rows.map(mapCustomer),
+    total: num(sums.total),
     page,
     pageSize,
     totalDebt: roundAmount(sums.debt ?? 0),

@@ -60,6 +60,7 @@ function gatherHistories(db: Db): Map<string, History> {
     .prepare(
       `SELECT customer_id, number, date, total, coverage_days FROM sales
        WHERE type = 'sale' AND status = 'completed' AND customer_id IS NOT NULL
+         AND customer_id NOT IN (SELECT id FROM customers WHERE is_walk_in = 1)
        ORDER BY customer_id, date, created_at`,
     )
     .raw()
