@@ -4,6 +4,7 @@ import {
   a4FooterHtml,
   a4LogoHeight,
   basePrintCss,
+  dateTimeHtml,
   escapeHtml,
   moneyHtml,
   numberHtml,
@@ -45,6 +46,15 @@ describe("number markup", () => {
   });
 });
 
+describe("dateTimeHtml", () => {
+  it("puts date and clock in numeric runs with the mark after them", () => {
+    expect(dateTimeHtml("2025-03-04T06:07:00.000Z")).toBe(
+      '<span class="num">2025-03-04</span> <span class="num">9:07</span> ص',
+    );
+    expect(dateTimeHtml("")).toBe("");
+  });
+});
+
 describe("A4 pieces", () => {
   it.each([
     [20, 48],
@@ -61,7 +71,9 @@ describe("A4 pieces", () => {
     expect(a4FooterHtml(noAssets, "x")).not.toContain("<img");
     const withLogo = { ...noAssets, systemLogo: "data:image/png;base64,AA" };
     expect(printedAtBar(withLogo)).toContain('<img class="maker" src="data:image/png;base64,AA" alt="">');
-    expect(printedAtBar(noAssets)).toMatch(/طُبع في <span class="num">\d{4}-\d\d-\d\d {2}\d{1,2}:\d\d [صم]<\/span>/);
+    expect(printedAtBar(noAssets)).toMatch(
+      /طُبع في <span class="num">\d{4}-\d\d-\d\d<\/span> <span class="num">\d{1,2}:\d\d<\/span> [صم]<\/div>/,
+    );
     expect(a4FooterHtml(noAssets)).toContain("تم الإنشاء بواسطة شركة لاركويل");
   });
 });

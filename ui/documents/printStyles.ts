@@ -47,6 +47,19 @@ export function numText(text: unknown): string {
   return `<span class="num">${escapeHtml(text)}</span>`;
 }
 
+/**
+ * A date and time: the date and the clock each in a numeric run, the morning or evening mark after
+ * them, so that right-to-left text reads date, time, mark.
+ */
+export function dateTimeHtml(time: string | Date | null | undefined): string {
+  const text = formatDateTime(time);
+  if (!text) return "";
+  const [date, clock = ""] = text.split("  ");
+  const [hours, mark = ""] = clock.split(" ");
+  if (!hours) return numText(text);
+  return `${numText(date)} ${numText(hours)}${mark ? " " + escapeHtml(mark) : ""}`;
+}
+
 export function numberHtml(value: number): string {
   return numText(formatNumber(value));
 }
@@ -140,7 +153,7 @@ body{font-size:13px;line-height:1.55;color:#1e293b}
 export function printedAtBar(assets: PrintAssets): string {
   return (
     `<div class="topbar"><div class="sys">${imageHtml(assets.systemLogo, "maker")}<span>${systemLine}</span></div>` +
-    `<div class="stamp">طُبع في ${numText(formatDateTime(new Date()))}</div></div>`
+    `<div class="stamp">طُبع في ${dateTimeHtml(new Date())}</div></div>`
   );
 }
 

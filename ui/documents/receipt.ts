@@ -1,11 +1,12 @@
 import { paymentMethodLabel } from "../../common/rules";
-import { formatDateTime, formatNumber } from "../shell/format";
+import { formatNumber } from "../shell/format";
 import { code128Svg } from "./code128";
 import { documentCode } from "./documentCode";
 import { loadPrintAssets, type PrintAssets } from "./printAssets";
 import {
   basePrintCss,
   creditLine,
+  dateTimeHtml,
   documentEnd,
   documentStart,
   escapeHtml,
@@ -78,7 +79,7 @@ b,strong,.b{font-weight:700}
 .strip.stacked{flex-direction:column}
 .strip.stacked .cell+.cell{border-inline-start:0;border-top:${rule}}
 .cell .lbl{font-size:${em(0.8)};font-weight:600;line-height:1.2}
-.cell .val{font-size:${em(1)};font-weight:700;overflow-wrap:anywhere;word-break:break-all}
+.cell .val{font-size:${em(1)};font-weight:700;overflow-wrap:anywhere}
 .clock{font-size:${em(0.8)};font-weight:700}
 .lines,.sums{border:${rule}}
 .lines th{background:#000;color:#fff;font-size:${em(0.95)};font-weight:700;white-space:nowrap;padding:3px 4px;text-align:center}
@@ -87,7 +88,7 @@ b,strong,.b{font-weight:700}
 .lines td.qty{text-align:center}
 .lines td.end,.sums td.end{text-align:left;white-space:nowrap}
 .lines td.b{font-weight:700}
-.item{font-size:${em(1.08)};font-weight:700;line-height:1.3;overflow-wrap:anywhere;word-break:break-all}
+.item{font-size:${em(1.08)};font-weight:700;line-height:1.3;overflow-wrap:anywhere}
 .item-price{font-size:${em(0.8)};font-weight:600}
 .lines tr.disc td{border-top:0;font-size:${em(0.86)};padding-top:0}
 .sums td{border-top:${rule};padding:3px 5px}
@@ -169,10 +170,10 @@ export function thermalTotalBar(label: string, figure: string, currency: unknown
 }
 
 /** A date and time: the date in the numeric run, the clock after it in the label size. */
-function dateTimeHtml(time: string): string {
-  const text = formatDateTime(time);
-  const [date, clock] = text.split("  ");
-  return clock ? `${numText(date)} <span class="clock">${escapeHtml(clock)}</span>` : numText(text);
+function receiptDateTime(time: string): string {
+  const html = dateTimeHtml(time);
+  const cut = html.indexOf("</span> ") + "</span>".length;
+  return cut > 6 ? `${html.slice(0, cut)} <span class="clock">${html.slice(cut + 1)}</span>` : html;
 }
 
 const fig = (value: number) => numberHtml(value);
@@ -207,7 +208,7 @@ export async function saleReceiptHtml(
       receiptStrip(
         [
           receiptCell(isReturn ? "رقم المرتجع" : "رقم الفاتورة", escapeHtml(sale.number), true),
-          receiptCell("التاريخ والوقت", dateTimeHtml(sale.createdAt)),
+          receiptCell("التاريخ والوقت", receiptDateTime(sale.createdAt)),
         ],
         narrow,
       ),

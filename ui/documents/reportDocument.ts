@@ -1,8 +1,9 @@
-import { formatDateTime, formatNumber } from "../shell/format";
+import { formatNumber } from "../shell/format";
 import { loadPrintAssets } from "./printAssets";
 import {
   basePrintCss,
   creditLine,
+  dateTimeHtml,
   documentEnd,
   documentStart,
   escapeHtml,
@@ -141,12 +142,12 @@ export async function reportHtml(doc: ReportDocument): Promise<string> {
   const settings = doc.settings;
   const rowNumbers = doc.rowNumbers === true;
 
-  const chip = (label: unknown, value: unknown) =>
-    `<span class="chip">${escapeHtml(label)}: <b>${numText(value)}</b></span>`;
+  const chip = (label: unknown, valueHtml: string) =>
+    `<span class="chip">${escapeHtml(label)}: <b>${valueHtml}</b></span>`;
   const chips = [
-    ...(doc.meta ?? []).map(([label, value]) => chip(label, value)),
-    chip("عدد السجلات", formatNumber(doc.rows.length)),
-    chip("تاريخ التصدير", formatDateTime(new Date())),
+    ...(doc.meta ?? []).map(([label, value]) => chip(label, numText(value))),
+    chip("عدد السجلات", numText(formatNumber(doc.rows.length))),
+    chip("تاريخ التصدير", dateTimeHtml(new Date())),
   ].join("");
 
   const contact = [escapeHtml(settings.address ?? ""), settings.phone ? numText(settings.phone) : ""]

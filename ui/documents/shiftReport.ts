@@ -1,6 +1,6 @@
-import { formatDateTime, formatNumber } from "../shell/format";
+import { formatNumber } from "../shell/format";
 import { loadPrintAssets } from "./printAssets";
-import { escapeHtml, moneyHtml, numberHtml, numText } from "./printStyles";
+import { dateTimeHtml, escapeHtml, moneyHtml, numberHtml, numText } from "./printStyles";
 import {
   receiptCell,
   receiptStrip,
@@ -41,10 +41,8 @@ export async function shiftReportHtml(report: ShiftReport, settings: PrintSettin
     thermalBlock(
       receiptStrip(
         [
-          receiptCell("الفتح", escapeHtml(formatDateTime(shift.openedAt)), true),
-          shift.closedAt
-            ? receiptCell("الإغلاق", escapeHtml(formatDateTime(shift.closedAt)), true)
-            : receiptCell("الإغلاق", "مفتوحة"),
+          receiptCell("الفتح", dateTimeHtml(shift.openedAt)),
+          shift.closedAt ? receiptCell("الإغلاق", dateTimeHtml(shift.closedAt)) : receiptCell("الإغلاق", "مفتوحة"),
         ],
         narrow,
       ),

@@ -1,0 +1,236 @@
+// The documents in real Chromium: page sizes, fonts, codes, and PNG pictures to look at.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  hasCommand,
+  launchChromium,
+  makeSale,
+  openHtml,
+  serveAssetsFromDisk,
+  testSettings,
+} from "../../test/support/documents";
+import { saleInvoiceHtml } from "./a4";
+import { barcodeLabelsHtml } from "./labels";
+import { saleReceiptHtml } from "./receipt";
+import { reportHtml } from "./reportDocument";
+import { sampleSale } from "./sampleSale";
+
+serveAssetsFromDisk();
+const out = path.join(tmpdir(), "rurarid-documents");
+mkdirSync(out, { recursive: true });
+const withPoppler = hasCommand("pdfinfo") && hasCommand("pdftoppm");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function pdfInfo(file: string): { pages: number; width: number; height: number } {
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const size = info.match(/Page size:\s+([\d.]+) x ([\d.]+) pts/)!;
+  return { pages: Number(info.match(/Pages:\s+(\d+)/)![1]), width: Number(size[1]), height: Number(size[2]) };
+}
+
+function toPng(pdf: string, stem: string, dpi = 110): string[] {
+  execFileSync("pdftoppm", ["-png", "-r", String(dpi), pdf, path.join(out, stem)]);
+  const own = new RegExp(`^${stem}-\\d+\\.png$`);
+  return readdirSync(out).filter((f) => own.test(f));
+}
+
+const mmToPt = (mm: number) => (mm / 25.4) * 72;
+
+describe("thermal receipt", () => {
+  it.each([
+    ["80", 302],
+    ["58", 219],
+  ])("is %s mm wide (%i px), with the print font and nothing sticking out", async (paper, px) => {
+    const sale = makeSale({
+      customerName: "كريم عبد الحسين",
+      lines: [
+        { name: "<script>alert(1)</script>", quantity: 2, unitPrice: 1250 },
+        { name: "رز بسمتي فاخر كيس كبير جداً 5 كغم مع اسم طويل يلتف", quantity: 1, unitPrice: 14000, discount: 1000 },
+      ],
+      discount: 250,
+      notes: "يسلم مساءً",
+    });
+    const html = await saleReceiptHtml(sale, { ...testSettings, receiptPaper: paper }, { customerBalance: 12000 });
+    const page = await browser.newPage({ viewport: { width: px, height: 900 }, deviceScaleFactor: 2 });
+    let dialogs = 0;
+    page.on("dialog", (d) => {
+      dialogs += 1;
+      void d.dismiss();
+    });
+    await page.setContent(html, { waitUntil: "load" });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const facts = await page.evaluate(() => ({
+      body: document.body.getBoundingClientRect().width,
+      scroll: document.documentElement.scrollWidth,
+      text: document.body.innerText,
+      scripts: document.querySelectorAll("script").length,
+      plex: [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "TL Plex" && f.status === "loaded").length,
+      font: getComputedStyle(document.body).fontFamily,
+      bars: (() => {
+        const r = document.querySelector(".bc svg")!.getBoundingClientRect();
+        return [r.width, r.height];
+      })(),
+    }));
+    expect(Math.round(facts.body)).toBe(px);
+    expect(facts.scroll).toBeLessThanOrEqual(px);
+    expect(facts.scripts).toBe(0);
+    expect(dialogs).toBe(0);
+    expect(facts.text).toContain("<script>alert(1)</script>");
+    expect(facts.plex).toBeGreaterThanOrEqual(2);
+    expect(facts.font.startsWith('"TL Plex"')).toBe(true);
+    // The bars are stretched over the whole barcode block.
+    const [bw, bh] = paper === "58" ? [48, 12] : [62, 14];
+    expect(facts.bars[0]).toBeCloseTo((bw / 25.4) * 96, 0);
+    expect(facts.bars[1]).toBeCloseTo((bh / 25.4) * 96, 0);
+    const file = path.join(out, `receipt-${paper}.png`);
+    writeFileSync(file, await page.screenshot({ fullPage: true }));
+    if (hasCommand("zbarimg")) {
+      const read = execFileSync("zbarimg", ["-q", "--raw", "-Sdisable", "-Scode128.enable", file], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      expect(read.trim()).toMatch(/^INV-2026-00007-[0-9A-Z]{4}$/);
+    }
+    await page.close();
+  });
+});
+
+describe.skipIf(!withPoppler)("A4 documents and labels as PDF", () => {
+  it("prints the invoice on A4 and repeats the table head on every page", async () => {
+    const lines = Array.from({ length: 45 }, (_, i) => ({
+      name: `مادة رقم ${i + 1}`,
+      quantity: i + 1,
+      unitPrice: 1000 + i * 250,
+      sku: `SKU-${i + 1}`,
+    }));
+    const sale = makeSale({
+      customerName: "كريم",
+      lines,
+      pays: [
+        { method: "card", amount: 100000 },
+        { method: "credit", amount: 1 },
+      ],
+    });
+    const page = await openHtml(browser, await saleInvoiceHtml(sale, testSettings, { customerBalance: 5000 }));
+    const file = path.join(out, "invoice-long.pdf");
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+    const info = pdfInfo(file);
+    expect(info.width).toBeCloseTo(595.28, 0);
+    expect(info.height).toBeCloseTo(841.89, 0);
+    expect(info.pages).toBeGreaterThanOrEqual(2);
+    let pagesWithLines = 0;
+    for (let p = 1; p <= info.pages; p++) {
+      const text = execFileSync("pdftotext", ["-f", String(p), "-l", String(p), file, "-"], { encoding: "utf8" });
+      if (!text.includes("SKU-")) continue;
+      pagesWithLines += 1;
+      expect(text).toContain("سعر الوحدة");
+    }
+    expect(pagesWithLines).toBeGreaterThanOrEqual(2);
+    // The head row's background is printed on each page that holds lines.
+    const pngs = toPng(file, "invoice-long", 40);
+    expect(pngs.length).toBe(info.pages);
+  });
+
+  it("renders the sample invoice to a picture", async () => {
+    const page = await openHtml(
+      browser,
+      await saleInvoiceHtml(
+        sampleSale(true),
+        { ...testSettings },
+        { customerBalance: 0, customerPhone: "07801112222" },
+      ),
+    );
+    const file = path.join(out, "invoice.pdf");
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+    expect(pdfInfo(file).pages).toBe(1);
+    expect(toPng(file, "invoice", 110)).toHaveLength(1);
+  });
+
+  it("prints one label per page of the label's own size", async () => {
+    const html = await barcodeLabelsHtml(
+      [
+        { name: "شاي أسود فاخر 500 غرام علبة معدنية", barcode: "6291041500213", price: 6000, copies: 3 },
+        { name: "رز", barcode: "", price: 14000, copies: 1 },
+      ],
+      testSettings,
+      { widthMm: 50, heightMm: 30, showName: true, showPrice: true },
+    );
+    const page = await openHtml(browser, html);
+    const bars = await page.evaluate(() => {
+      const r = document.querySelector(".bars svg")!.getBoundingClientRect();
+      return [r.width, r.height];
+    });
+    expect(bars[0]).toBeCloseTo((45 / 25.4) * 96, 0);
+    expect(bars[1]).toBeCloseTo((12.6 / 25.4) * 96, 0);
+    const file = path.join(out, "labels.pdf");
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+    const info = pdfInfo(file);
+    expect(info.pages).toBe(4);
+    expect(info.width).toBeCloseTo(mmToPt(50), 0);
+    expect(info.height).toBeCloseTo(mmToPt(30), 0);
+    const pngs = toPng(file, "labels", 300);
+    expect(pngs).toHaveLength(4);
+    if (hasCommand("zbarimg")) {
+      const read = execFileSync(
+        "zbarimg",
+        ["-q", "--raw", "-Sdisable", "-Scode128.enable", path.join(out, pngs.sort()[0])],
+        {
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+        },
+      );
+      expect(read.trim()).toBe("6291041500213");
+    }
+  });
+
+  it("prints the report document landscape with its theme", async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => [
+      `INV-2026-${String(i + 1).padStart(5, "0")}`,
+      "2026-01-05",
+      "كريم",
+      (i + 1) * 1250,
+    ]);
+    const page = await openHtml(
+      browser,
+      await reportHtml({
+        settings: testSettings,
+        title: "تقرير المبيعات",
+        columns: [
+          { header: "الفاتورة" },
+          { header: "التاريخ" },
+          { header: "الزبون" },
+          { header: "المبلغ", align: "end" },
+        ],
+        rows,
+        totals: [
+          ["الصافي", 581250],
+          ["عدد الفواتير", 30],
+        ],
+        footerRow: ["المجموع", "", "", 581250],
+        landscape: true,
+        rowNumbers: true,
+        note: "ملاحظة\nسطر ثانٍ",
+      }),
+    );
+    const file = path.join(out, "report.pdf");
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+    const info = pdfInfo(file);
+    expect(info.width).toBeCloseTo(841.89, 0);
+    expect(info.height).toBeCloseTo(595.28, 0);
+    toPng(file, "report", 70);
+  });
+});
