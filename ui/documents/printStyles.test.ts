@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { paymentMethodLabels as serverLabels } from "../../common/rules";
+import { expenseCategories as serverCategories } from "../../server/trading/cash";
 import {
   a4FooterHtml,
   a4LogoHeight,
   basePrintCss,
   dateTimeHtml,
   escapeHtml,
+  expenseCategories,
   moneyHtml,
   numberHtml,
   paymentMethodLabels,
@@ -81,4 +83,8 @@ describe("A4 pieces", () => {
 it("keeps the payment labels equal to the server's", () => {
   expect(paymentMethodLabels).toEqual(serverLabels);
   expect(Object.keys(paymentMethodLabels)).toEqual(["cash", "card", "transfer", "credit"]);
+});
+
+it("keeps the expense categories equal to the server's, in order", () => {
+  expect(expenseCategories).toEqual(serverCategories);
 });
