@@ -262,12 +262,12 @@ function createExpense(db: Db, caller: PublicUser, body: Record<string, unknown>
 function updateExpense(db: Db, caller: PublicUser, id: string, body: Record<string, unknown> | undefined): Expense {
   const stored = readStoredExpense(db, id);
   const input = readExpenseInput(body);
-  const oldAmount = Number(stored.amount) || 0;
-  // Title, date and category of a closed shift's drawer expense may still be corrected; its amount not.
-  if (stored.paid_from_drawer === 1 && Math.abs(input.amount - oldAmount) > 0.0001) {
-    assertShiftNotClosed(db, stored.shift_id ? String(stored.shift_id) : "", "هذا المصروف");
-  }
   return inTransaction(db, () => {
+    const oldAmount = Number(stored.amount) || 0;
+    // Title, date and category of a closed shift's drawer expense may still be corrected; its amount not.
+    if (stored.paid_from_drawer === 1 && Math.abs(input.amount - oldAmount) > 0.0001) {
+      assertShiftNotClosed(db, stored.shift_id ? String(stored.shift_id) : "", "هذا المصروف");
+    }
     db.prepare(
       "UPDATE expenses SET title = ?, category = ?, amount = ?, date = ?, notes = ?, barcode = ? WHERE id = ?",
     ).run(input.title, input.category, input.amount, input.date, input.notes, input.barcode, id);
@@ -277,11 +277,11 @@ function updateExpense(db: Db, caller: PublicUser, id: string, body: Record<stri
 }
 
 function deleteExpense(db: Db, caller: PublicUser, id: string): void {
-  const stored = readStoredExpense(db, id);
-  if (stored.paid_from_drawer === 1) {
-    assertShiftNotClosed(db, stored.shift_id ? String(stored.shift_id) : "", "هذا المصروف");
-  }
   inTransaction(db, () => {
+    const stored = readStoredExpense(db, id);
+    if (stored.paid_from_drawer === 1) {
+      assertShiftNotClosed(db, stored.shift_id ? String(stored.shift_id) : "", "هذا المصروف");
+    }
     db.prepare("DELETE FROM expenses WHERE id = ?").run(id);
     writeAudit(db, caller, "حذف مصروف", "expense", id, `${stored.title}: ${Number(stored.amount) || 0}`);
   });
