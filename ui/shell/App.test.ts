@@ -330,6 +330,85 @@ describe("failures", () => {
   });
 });
 
+describe("page guards, theme and the password dialog", () => {
+  it("normalises Arabic digits typed or pasted into any field, with undo, and blocks file drops", async () => {
+    const page = await openApp();
+    await page.getByText("من يستخدم البرنامج؟").waitFor();
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML("beforeend", '<input id="probe-in"><textarea id="probe-area"></textarea>');
+    });
+    await page.locator("#probe-in").pressSequentially("١٢٣٫٥");
+    expect(await page.locator("#probe-in").inputValue()).toBe("123.5");
+    const pasted = await page.evaluate(() => {
+      const area = document.getElementById("probe-area") as HTMLTextAreaElement;
+      area.focus();
+      const data = new DataTransfer();
+      data.setData("text/plain", "٠٧٧٠ ٬");
+      area.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      const after = area.value;
+      document.execCommand("undo");
+      return [after, area.value];
+    });
+    expect(pasted).toEqual(["0770 ,", ""]);
+    const blocked = await page.evaluate(() => {
+      const input = document.getElementById("probe-in")!;
+      const files = new DataTransfer();
+      files.items.add(new File(["x"], "x.txt"));
+      const drop = new DragEvent("drop", { dataTransfer: files, bubbles: true, cancelable: true });
+      input.dispatchEvent(drop);
+      const text = new DataTransfer();
+      text.setData("text/plain", "abc");
+      const textDrop = new DragEvent("drop", { dataTransfer: text, bubbles: true, cancelable: true });
+      input.dispatchEvent(textDrop);
+      const drag = new DragEvent("dragstart", { bubbles: true, cancelable: true });
+      document.querySelector(".login-tile img")!.dispatchEvent(drag);
+      return [drop.defaultPrevented, textDrop.defaultPrevented, drag.defaultPrevented];
+    });
+    expect(blocked).toEqual([true, false, true]);
+    await page.close();
+  });
+
+  it("shows the stored theme before the status answers, then the shop's", async () => {
+    const page = await browser.context.newPage();
+    await page.goto(server.url + "/");
+    await page.getByText("من يستخدم البرنامج؟").waitFor();
+    await page.evaluate(() => localStorage.setItem("tl.theme", "dark"));
+    await page.route("**/api/auth/status", async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await page.reload();
+    await page.locator(".boot-loading").waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    await page.getByText("من يستخدم البرنامج؟").waitFor();
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.classList.contains("dark"),
+        localStorage.getItem("tl.theme"),
+      ]),
+    ).toEqual([false, "light"]);
+    await page.close();
+  });
+
+  it("changes only the PIN when the new password is left empty", async () => {
+    const page = await openApp();
+    await signInWithPassword(page, "store", "pass1234");
+    await page.locator(".sidebar-user").click();
+    const dialog = page.getByRole("dialog");
+    const pinField = dialog.getByLabel("رمز سري للدخول السريع (4 إلى 6 أرقام)");
+    await pinField.pressSequentially("12a34");
+    expect(await pinField.inputValue()).toBe("1234");
+    expect(await dialog.getByRole("button", { name: "حفظ" }).isDisabled()).toBe(true);
+    await dialog.getByLabel("كلمة المرور الحالية").fill("pass1234");
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await page.getByText("تم الحفظ").waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect((await server.api("POST", "/api/auth/login", { username: "store", pin: "1234" })).status).toBe(200);
+    expect((await server.api("POST", "/api/auth/login", { username: "store", password: "pass1234" })).status).toBe(200);
+    await page.close();
+  });
+});
+
 describe("on a plain-http origin (a LAN browser)", () => {
   it("makes idempotency keys without randomUUID or crypto.subtle", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "rurarid-key-"));
