@@ -7,7 +7,7 @@ import { roleDefaultPermissions } from "../common/permissions";
 import { initialAdminPassword } from "./config";
 import { currentSchemaVersion, schemaSql } from "./schema";
 import { hashPassword } from "./sessions";
-import { defaultSettings, rememberSettings } from "./settings";
+import { defaultSettings } from "./settings";
 import { inTransaction, newId, nowIso, type Db } from "./shared";
 
 export type { Db } from "./shared";
@@ -32,7 +32,6 @@ export function openDatabase(path: string): Db {
     ensureSchemaVersion(db);
     db.exec("DROP TABLE IF EXISTS backup_info;");
     seedDatabase(db);
-    rememberSettings(db);
   } catch (err) {
     db.close();
     throw err;

@@ -43,9 +43,6 @@ describe("reading", () => {
     delete stored.setupDone;
     stored.futureKey = 5;
     s.db.prepare("UPDATE settings SET json = ? WHERE id = 1").run(JSON.stringify(stored));
-    // An outside write is seen once the store is read again (as at every opening).
-    const { rememberSettings } = await import("./settings");
-    rememberSettings(s.db);
     expect(getSettings(s.db)).toMatchObject({ setupDone: false, futureKey: 5 });
   });
 });

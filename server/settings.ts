@@ -76,10 +76,6 @@ const logoPrefixes = [
   "data:image/svg+xml;base64,",
 ];
 
-// getSettings runs on almost every request; the parsed record is kept per handle and handed out as
-// copies. It is refreshed by saveSettings and whenever a store is opened (openDatabase).
-const cache = new WeakMap<Db, ShopSettings>();
-
 function readStored(db: Db): Record<string, unknown> {
   const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
   if (!row) return {};
@@ -87,25 +83,16 @@ function readStored(db: Db): Record<string, unknown> {
   return stored && typeof stored === "object" && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
 }
 
-/** Re-reads the stored record into the handle's copy (after an opening or an outside write). */
-export function rememberSettings(db: Db): ShopSettings {
-  const merged = { ...defaultSettings, ...readStored(db) } as ShopSettings;
-  cache.set(db, merged);
-  return { ...merged };
-}
-
-/** The defaults overlaid by every stored key. */
+/** The defaults overlaid by every stored key (stored keys win, unknown stored keys pass through). */
 export function getSettings(db: Db): ShopSettings {
-  const cached = cache.get(db);
-  return cached ? { ...cached } : rememberSettings(db);
+  return { ...defaultSettings, ...readStored(db) } as ShopSettings;
 }
 
 /** Writes the merged record back whole and returns it. */
 export function saveSettings(db: Db, patch: Partial<ShopSettings>): ShopSettings {
   const merged = { ...getSettings(db), ...patch } as ShopSettings;
   db.prepare("INSERT OR REPLACE INTO settings (id, json) VALUES (1, ?)").run(JSON.stringify(merged));
-  cache.set(db, merged);
-  return { ...merged };
+  return merged;
 }
 
 /** The body as a record: anything that is not a JSON object reads as an empty one. */
