@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/support/server";
+import { inTransaction } from "../shared";
 import { ean13CheckDigit } from "./catalog";
+import { findProductIdByCode, usedProductCodes } from "./productCodes";
 
 let server: TestServer;
 let admin: string;
@@ -123,6 +125,34 @@ describe("product codes", () => {
     expect(failed.status).toBe(409);
     const ok = await product({ name: "Later", barcode: "ROLLBACK-1" });
     expect((await api("GET", "/api/products/lookup/ROLLBACK-1")).body.id).toBe(ok.id);
+  });
+});
+
+describe("code index", () => {
+  it("follows code changes made by any writer, committed or rolled back", async () => {
+    const db = server.db;
+    const a = await product({ name: "Moves codes", barcode: "IDX-OLD" });
+    const moved = await api("PUT", `/api/products/${a.id}`, { name: "Moves codes", salePrice: 1, barcode: "IDX-NEW" });
+    expect(moved.status).toBe(200);
+    expect(usedProductCodes(db).has("idx-old")).toBe(false);
+    expect(findProductIdByCode(db, "IDX-NEW")).toBe(a.id);
+    // A writer outside the catalogue routes (an import, a test fixture) is seen too.
+    db.prepare(
+      "INSERT INTO products (id, sku, barcode, alt_barcodes, name, created_at, updated_at) VALUES ('idx-raw', 'IDX-RAW', '', 'IDX-RAW-ALT', 'raw', 'x', 'x')",
+    ).run();
+    expect(findProductIdByCode(db, "idx-raw-alt")).toBe("idx-raw");
+    expect((await api("POST", "/api/products", { name: "Clash", sku: "idx-raw" })).status).toBe(400);
+    // A change rolled back leaves the code where it was.
+    expect(() =>
+      inTransaction(db, () => {
+        db.prepare("UPDATE products SET barcode = 'IDX-TEMP' WHERE id = ?").run(a.id);
+        expect(usedProductCodes(db).has("IDX-NEW")).toBe(false);
+        throw new Error("undo");
+      }),
+    ).toThrow("undo");
+    expect(usedProductCodes(db).has("IDX-NEW")).toBe(true);
+    expect(usedProductCodes(db).has("IDX-TEMP")).toBe(false);
+    expect(usedProductCodes(db, a.id).has("IDX-NEW")).toBe(false);
   });
 });
 
