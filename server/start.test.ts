@@ -159,6 +159,20 @@ describe("startServer", () => {
     }
   });
 
+  it("falls back to the loopback when the stored lanPort is not a port at all", async () => {
+    const root = tempRoot();
+    const db = openDatabase(join(root, "data", "rurarid.db"));
+    saveSettings(db, { lanEnabled: true, lanPort: "abc" as unknown as number });
+    db.close();
+    const running = await startServer({ userDataDir: root });
+    try {
+      expect((running.server.address() as { address: string }).address).toBe("127.0.0.1");
+      expect(running.url).toBe(`http://127.0.0.1:${running.port}`);
+    } finally {
+      await running.close();
+    }
+  });
+
   it("takes TL_BACKUP_DIR as the default backup folder unless it is empty", async () => {
     const saved = process.env.TL_BACKUP_DIR;
     try {
