@@ -113,6 +113,25 @@ describe("answers", () => {
   });
 });
 
+describe("downloads", () => {
+  it("raise the server's message, send only the token, and never sign out", async () => {
+    let signedOut = 0;
+    const off = onUnauthorized(() => signedOut++);
+    setAuthToken("tok");
+    reply = () => ({ status: 404, body: '{"error":"النسخة غير موجودة"}' });
+    await expect(api.download("/api/backups/x/download", "x.tldb")).rejects.toMatchObject({
+      status: 404,
+      message: "النسخة غير موجودة",
+    });
+    expect(seen[0].headers.authorization).toBe("Bearer tok");
+    expect(seen[0].headers["content-type"]).toBeUndefined();
+    reply = () => ({ status: 401, body: "" });
+    await expect(api.download("/api/backups/x/download", "x.tldb")).rejects.toMatchObject({ message: "خطأ 401" });
+    expect(signedOut).toBe(0);
+    off();
+  });
+});
+
 describe("fetchAll", () => {
   function pagedList(total: number, emptyFrom = Infinity) {
     reply = (req) => {

@@ -197,28 +197,31 @@ export function useAsync<T>(loader: () => Promise<T>, deps: readonly unknown[]):
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState("");
   const [tick, setTick] = useState(0);
-  const loaderRef = useRef(loader);
-  loaderRef.current = loader;
 
   useEffect(() => {
     // Each run owns one flag: a later run, a reload or going away makes this one stale.
     let current = true;
     setLoading(true);
-    Promise.resolve()
-      .then(() => loaderRef.current())
-      .then(
-        (value) => {
-          if (!current) return;
-          setData(value);
-          setError("");
-          setLoading(false);
-        },
-        (failure) => {
-          if (!current) return;
-          setError(failure instanceof Error ? failure.message : String(failure));
-          setLoading(false);
-        },
-      );
+    // The loader of the render whose dependencies started this load.
+    let started: Promise<T>;
+    try {
+      started = Promise.resolve(loader());
+    } catch (failure) {
+      started = Promise.reject(failure);
+    }
+    started.then(
+      (value) => {
+        if (!current) return;
+        setData(value);
+        setError("");
+        setLoading(false);
+      },
+      (failure) => {
+        if (!current) return;
+        setError(failure instanceof Error ? failure.message : String(failure));
+        setLoading(false);
+      },
+    );
     return () => {
       current = false;
     };
