@@ -1,6 +1,8 @@
+// Customers: the list with its debt filter, the picker search, create, edit, delete and the
+// account statement over a date range.
 import type { Request } from "express";
-import type { Db } from "../shared";
 import {
+  type Db,
   badRequest,
   cleanText,
   dateOr,
@@ -135,24 +137,26 @@ export function createCustomer(db: Db, req: Request) {
   const taken = db.prepare("SELECT 1 FROM customers WHERE lower(trim(name)) = lower(?) LIMIT 1").get(input.name);
   if (taken) throw badRequest("يوجد زبون بنفس الاسم");
   const id = newId();
-  db.prepare(
-    `INSERT INTO customers (id, name, phone, address, area, price_level, credit_limit, opening_balance,
+  inTransaction(db, () => {
+    db.prepare(
+      `INSERT INTO customers (id, name, phone, address, area, price_level, credit_limit, opening_balance,
        default_cycle_days, notes, is_walk_in, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(
-    id,
-    input.name,
-    input.phone,
-    input.address,
-    input.area,
-    input.priceLevel,
-    input.creditLimit,
-    input.openingBalance,
-    input.defaultCycleDays,
-    input.notes,
-    nowIso(),
-  );
-  writeAudit(db, user, "إضافة زبون", "customer", id, input.name);
+    ).run(
+      id,
+      input.name,
+      input.phone,
+      input.address,
+      input.area,
+      input.priceLevel,
+      input.creditLimit,
+      input.openingBalance,
+      input.defaultCycleDays,
+      input.notes,
+      nowIso(),
+    );
+    writeAudit(db, user, "إضافة زبون", "customer", id, input.name);
+  });
   return customerWithBalance(db, id);
 }
 
@@ -201,8 +205,10 @@ export function deleteCustomer(db: Db, req: Request) {
     db.prepare("SELECT 1 FROM sales WHERE customer_id = ? LIMIT 1").get(id) ??
     db.prepare("SELECT 1 FROM receipts WHERE customer_id = ? LIMIT 1").get(id);
   if (used) throw badRequest("لا يمكن حذف زبون له فواتير أو وصولات");
-  db.prepare("DELETE FROM customers WHERE id = ?").run(id);
-  writeAudit(db, user, "حذف زبون", "customer", id, stored.name);
+  inTransaction(db, () => {
+    db.prepare("DELETE FROM customers WHERE id = ?").run(id);
+    writeAudit(db, user, "حذف زبون", "customer", id, stored.name);
+  });
 }
 
 export interface StatementLine {

@@ -1,6 +1,8 @@
+// Receipt vouchers: money a customer pays against its debt outside a sale. Never edited, only
+// deleted, and a cash one not after its shift has closed.
 import type { Request } from "express";
-import type { Db } from "../shared";
 import {
+  type Db,
   badRequest,
   cleanText,
   dateOr,
@@ -112,6 +114,8 @@ export function deleteReceipt(db: Db, req: Request) {
   const row: any = db.prepare("SELECT * FROM receipts WHERE id = ?").get(String(req.params.id));
   if (!row) throw notFound(receiptMissing);
   if (row.method === "cash") assertShiftNotClosed(db, row.shift_id, "هذا الوصل");
-  db.prepare("DELETE FROM receipts WHERE id = ?").run(row.id);
-  writeAudit(db, user, "حذف وصل قبض", "receipt", row.id, `${row.number}: ${row.amount}`);
+  inTransaction(db, () => {
+    db.prepare("DELETE FROM receipts WHERE id = ?").run(row.id);
+    writeAudit(db, user, "حذف وصل قبض", "receipt", row.id, `${row.number}: ${row.amount}`);
+  });
 }

@@ -1,6 +1,7 @@
+// Suppliers with their statements, and payments to them, from the drawer or not.
 import type { Request } from "express";
-import type { Db } from "../shared";
 import {
+  type Db,
   badRequest,
   cleanText,
   dateOr,

@@ -1,6 +1,7 @@
+// The visit planner: when each customer's goods run out, from its invoice history, and the day's
+// visit logs of the representatives.
 import type { Request } from "express";
-import type { Db } from "../shared";
-import { addDays, badRequest, cleanText, daysBetween, localDate, newId, nowIso } from "../shared";
+import { addDays, badRequest, cleanText, daysBetween, localDate, newId, nowIso, type Db } from "../shared";
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
 import { mapCustomer, type Row } from "./records";
@@ -107,19 +108,15 @@ export function planVisits(db: Db, today: string = localDate()): VisitPlanRow[] 
     logs.set(log.customerId, log);
   }
   return customers.map((customer) => {
-    const balance = Number(customer.balance ?? 0);
-    const base = {
-      customer,
-      currentDebt: Math.max(0, balance),
-      todayVisitLog: logs.get(customer.id) ?? null,
-    };
+    const currentDebt = Math.max(0, customer.balance ?? 0);
+    const todayVisitLog = logs.get(customer.id) ?? null;
     const h = histories.get(customer.id);
     if (!h) {
       return {
-        customer: base.customer,
+        customer,
         invoiceCount: 0,
-        currentDebt: base.currentDebt,
-        todayVisitLog: base.todayVisitLog,
+        currentDebt,
+        todayVisitLog,
         lastInvoiceDate: null,
         previousInvoiceDate: null,
         lastInvoiceNumber: null,
@@ -143,10 +140,10 @@ export function planVisits(db: Db, today: string = localDate()): VisitPlanRow[] 
     const urgency: VisitUrgency =
       d < 0 ? "overdue" : d === 0 ? "due_today" : d <= lead ? "within_lead" : d <= lead + 3 ? "upcoming" : "normal";
     return {
-      customer: base.customer,
+      customer,
       invoiceCount: h.count,
-      currentDebt: base.currentDebt,
-      todayVisitLog: base.todayVisitLog,
+      currentDebt,
+      todayVisitLog,
       lastInvoiceDate: h.last.date,
       previousInvoiceDate: h.previous ? h.previous.date : null,
       lastInvoiceNumber: h.last.number,
