@@ -134,6 +134,24 @@ describe("boot and sign-in", () => {
     await page.close();
   });
 
+  it("shows a failed settings read of the sign-in in the error box", async () => {
+    const page = await openApp();
+    await page.route("**/api/settings", (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: '{"error":"حدث خطأ غير متوقع، حاول مرة أخرى"}',
+      }),
+    );
+    await page.getByText("الدخول باسم المستخدم وكلمة المرور").click();
+    await page.getByLabel("اسم المستخدم").fill("rana");
+    await page.getByLabel("كلمة المرور").fill("pass1234");
+    await page.getByRole("button", { name: "دخول" }).click();
+    await expect.poll(() => page.locator(".login-error").textContent()).toBe("حدث خطأ غير متوقع، حاول مرة أخرى");
+    expect(await page.locator(".app-shell").count()).toBe(0);
+    await page.close();
+  });
+
   it("takes Arabic-Indic digits typed into the password field as ASCII digits", async () => {
     const page = await openApp();
     await page.getByText("الدخول باسم المستخدم وكلمة المرور").click();
