@@ -75,6 +75,7 @@ export async function openKitPage(
     ...opts.context,
   });
   const page = await context.newPage();
+  page.setDefaultTimeout(5000);
   await page.route(`${KIT_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith("/api/")) {

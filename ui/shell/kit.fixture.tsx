@@ -23,18 +23,21 @@ import {
 } from "./widgets";
 import { FeedbackProvider, Modal, useConfirm, usePrompt, useToast, type ToastTone } from "./modal";
 
-// The shell's theme when it is there; the kit's own fallbacks otherwise.
-import.meta.glob("./theme.css", { eager: true });
+import "@fontsource/ibm-plex-sans-arabic/400.css";
+import "@fontsource/ibm-plex-sans-arabic/600.css";
+import "@fontsource/ibm-plex-sans-arabic/700.css";
+import "./theme.css";
+import { scenarios as moreScenarios } from "./kit2.fixture";
+import { OnScreenKeypad, applyInputMode } from "./touch";
 
 type KitLog = { log: unknown[]; [name: string]: unknown };
-const kit: KitLog = { log: [] };
-(window as unknown as { kit: KitLog }).kit = kit;
+const kit: KitLog = ((window as unknown as { kit?: KitLog }).kit ??= { log: [] });
 const log = (entry: unknown) => kit.log.push(entry);
 
 const params = new URLSearchParams(location.hash.split("?")[1] ?? "");
 const scenario = location.hash.replace(/^#/, "").split("?")[0] || "gallery";
 if (params.get("theme") === "dark") document.documentElement.setAttribute("data-theme", "dark");
-if (params.get("touch") === "1") document.documentElement.classList.add("touch");
+applyInputMode();
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -354,6 +357,7 @@ const scenarios: Record<string, () => ReactNode> = {
   number: () => <NumberScenario />,
   modals: () => <ModalScenario />,
   feedback: () => <FeedbackHooks />,
+  ...moreScenarios,
 };
 
 function KitPage() {
@@ -361,6 +365,7 @@ function KitPage() {
   return (
     <FeedbackProvider>
       <div style={{ padding: 16 }}>{draw()}</div>
+      <OnScreenKeypad />
     </FeedbackProvider>
   );
 }

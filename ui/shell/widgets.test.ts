@@ -101,6 +101,8 @@ describe("widgets in Chromium", () => {
     expect(await amount.inputValue()).toBe("0");
     await amount.focus();
     expect(await amount.inputValue()).toBe("");
+    // The whole text is selected on the next frame; typing starts after it, as a person's would.
+    await page.waitForTimeout(50);
     await page.keyboard.type("١٢٫٥");
     expect(await amount.inputValue()).toBe("12.5");
     expect(await page.locator("#amount-value").textContent()).toBe("12.5");
@@ -125,6 +127,7 @@ describe("widgets in Chromium", () => {
 
     const signed = page.locator("#signed");
     await signed.focus();
+    await page.waitForTimeout(50);
     await page.keyboard.type("-7");
     expect(await signed.inputValue()).toBe("-7");
     expect(await kitLog(page)).toContainEqual(["signed", -7]);
@@ -135,6 +138,7 @@ describe("widgets in Chromium", () => {
     const page = await openKitPage(browser, bundle, { hash: "number" });
     const amount = page.locator("#amount");
     await amount.focus();
+    await page.waitForTimeout(50);
     await page.keyboard.type("25");
     await page.evaluate(() => (window as any).kit.setAmount(99000));
     expect(await amount.inputValue()).toBe("25");

@@ -1,0 +1,195 @@
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
+import { filterOptions } from "./select";
+
+describe("filterOptions", () => {
+  const options = [
+    { value: 1, label: "أحمد علي", searchText: "أحمد علي 07701234567" },
+    { value: 2, label: "Sara Hassan" },
+    { value: 3, label: "محمد" },
+  ];
+  it.each([
+    ["", [1, 2, 3]],
+    ["   ", [1, 2, 3]],
+    ["0770", [1]],
+    ["  sara ", [2]],
+    ["م", [1, 3]],
+    ["zzz", []],
+  ])("%j -> %j", (q, want) => {
+    expect(filterOptions(options, q).map((o) => o.value)).toEqual(want);
+  });
+});
+
+let bundle: KitBundle;
+let browser: Browser;
+beforeAll(async () => {
+  [bundle, browser] = await Promise.all([buildKitBundle(path.resolve(__dirname, "kit.fixture.tsx")), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  bundle?.dispose();
+});
+
+const kitLog = (page: Page) => page.evaluate(() => (window as any).kit.log as unknown[]);
+const fetchTexts = (page: Page) => page.evaluate(() => (window as any).kit.fetches.map((f: any) => f.q) as string[]);
+const answerLast = (page: Page, list: unknown) =>
+  page.evaluate((l) => {
+    const f = (window as any).kit.fetches;
+    f[f.length - 1].answer(l);
+  }, list);
+const answerAt = (page: Page, i: number, list: unknown) =>
+  page.evaluate(([at, l]) => (window as any).kit.fetches[at as number].answer(l), [i, list] as const);
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.tagName + "#" + document.activeElement?.id);
+
+describe("SearchBox", () => {
+  it("asks once for text typed within 120 ms, then shows the answer for it", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "search" });
+    const input = page.getByRole("combobox");
+    await input.focus();
+    await page.waitForTimeout(200);
+    expect(await fetchTexts(page)).toEqual([""]);
+    await page.keyboard.type("سكر", { delay: 30 });
+    await page.waitForTimeout(250);
+    expect(await fetchTexts(page)).toEqual(["", "سكر"]);
+    // The answer to the superseded empty-text request is thrown away.
+    await answerAt(page, 0, [{ code: "OLD", name: "قديم" }]);
+    await page.waitForTimeout(50);
+    expect(await page.getByRole("option").count()).toBe(0);
+    await answerLast(page, [
+      { code: "A1", name: "سكر أبيض" },
+      { code: "A2", name: "سكر بني" },
+    ]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(2);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await kitLog(page)).toEqual([["pick", "A2"]]);
+    await page.context().close();
+  });
+
+  it("sends a scanned code with Enter to onEnterFree while the list on show answers an earlier text", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "search" });
+    const input = page.getByRole("combobox");
+    await input.focus();
+    await page.keyboard.type("سك");
+    await page.waitForTimeout(200);
+    await answerLast(page, [{ code: "A1", name: "سكر" }]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(1);
+    // A scanner types the code and Enter at once: the highlighted line answers "سك", not the code.
+    await input.fill("");
+    await page.keyboard.type("6291041500213");
+    await page.keyboard.press("Enter");
+    // Waited past 120 ms but the answer for the new text is still pending: still free.
+    await page.keyboard.type("8");
+    await page.waitForTimeout(200);
+    await page.keyboard.press("Enter");
+    expect(await kitLog(page)).toEqual([
+      ["free", "6291041500213"],
+      ["free", "8"],
+    ]);
+    // A name typed by hand whose suggestions have arrived takes the first one.
+    await page.keyboard.type("رز");
+    await page.waitForTimeout(200);
+    await answerLast(page, [
+      { code: "R1", name: "رز عنبر" },
+      { code: "R2", name: "رز بسمتي" },
+    ]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(2);
+    await page.keyboard.press("Enter");
+    expect((await kitLog(page)).at(-1)).toEqual(["pick", "R1"]);
+    await page.context().close();
+  });
+
+  it("empties the list when the fetcher fails and keeps working", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "search" });
+    const input = page.getByRole("combobox");
+    await input.focus();
+    await page.keyboard.type("شا");
+    await page.waitForTimeout(200);
+    await answerLast(page, [{ code: "T1", name: "شاي" }]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(1);
+    await page.keyboard.type("ي");
+    await page.waitForTimeout(200);
+    await answerLast(page, "fail");
+    await expect.poll(() => page.getByRole("option").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    expect(await kitLog(page)).toEqual([["free", "شاي"]]);
+    await page.keyboard.type("ش");
+    await page.waitForTimeout(200);
+    await answerLast(page, [{ code: "T1", name: "شاي" }]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("picks on the mouse press without moving the focus; a press outside closes", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "search" });
+    const input = page.getByRole("combobox");
+    await input.focus();
+    await page.keyboard.type("س");
+    await page.waitForTimeout(200);
+    await answerLast(page, [
+      { code: "A1", name: "سكر" },
+      { code: "A2", name: "سمن" },
+    ]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(2);
+    await page.getByRole("option").nth(1).click();
+    expect(await kitLog(page)).toEqual([["pick", "A2"]]);
+    expect(await focused(page)).toBe("INPUT#");
+    await page.keyboard.type("س");
+    await page.waitForTimeout(200);
+    await answerLast(page, [{ code: "A1", name: "سكر" }]);
+    await expect.poll(() => page.getByRole("option").count()).toBe(1);
+    await page.mouse.click(1000, 700);
+    expect(await page.getByRole("option").count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("Select", () => {
+  it("searches hints and labels, moves with the arrows and picks with Enter", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "select" });
+    const control = page.locator("#sel button").first();
+    expect(await control.textContent()).toBe("اختر…");
+    await control.click();
+    expect(await page.locator(".kit-select__option--active").textContent()).toBe("أحمد علي07701234567");
+    await expect.poll(() => focused(page)).toBe("INPUT#");
+    await page.keyboard.type("  0780 ");
+    expect(await page.getByRole("option").allTextContents()).toEqual(["Sara Hassan07809876543"]);
+    await page.locator(".kit-select__search input").fill("zzz");
+    expect(await page.getByRole("listbox").textContent()).toBe("لا توجد نتائج");
+    await page.keyboard.press("Enter");
+    expect(await kitLog(page)).toEqual([]);
+    await page.locator(".kit-select__search input").fill("");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await kitLog(page)).toEqual([["select", "c3"]]);
+    expect(await control.textContent()).toBe("محمد كريم");
+    // Reopening highlights the chosen option.
+    await control.click();
+    expect(await page.locator(".kit-select__option--active").textContent()).toBe("محمد كريم");
+    await page.getByRole("option").first().click();
+    expect(await kitLog(page)).toEqual([
+      ["select", "c3"],
+      ["select", "c1"],
+    ]);
+    expect(await focused(page)).toBe("BUTTON#");
+    await control.click();
+    await page.mouse.click(1000, 700);
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("closes with the dialog it is open in on Escape", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "select" });
+    await page.locator("#open-dialog").click();
+    await page.locator("#sel-dialog button").click();
+    expect(await page.getByRole("listbox").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await kitLog(page)).toEqual(["close-dialog"]);
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    await page.context().close();
+  });
+});
