@@ -305,6 +305,22 @@ describe("routing", () => {
   });
 });
 
+describe("shift chip", () => {
+  it("shows the open shift's serial and goes to the shifts screen", async () => {
+    const omar = await server.createUser({ role: "cashier", username: "omar", fullName: "عمر", password: "pass1234" });
+    const opened = await server.api("POST", "/api/shifts/open", { openingCash: 1000 }, { token: omar.token });
+    expect(opened.status).toBe(200);
+    const serial = String(opened.body.shift.number).split("-").pop();
+    const page = await openApp();
+    await signInWithPassword(page, "omar", "pass1234");
+    await page.getByRole("button", { name: "الرئيسية" }).click();
+    await expect.poll(() => page.locator(".shift-chip").textContent()).toBe(`وردية مفتوحة ${serial}`);
+    await page.locator(".shift-chip").click();
+    await expect.poll(() => title(page)).toBe("الصندوق والورديات");
+    await page.close();
+  });
+});
+
 describe("failures", () => {
   it("shows the failed boot with its message, and retries", async () => {
     const page = await browser.context.newPage();
