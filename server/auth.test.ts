@@ -239,6 +239,26 @@ describe("users", () => {
     });
   });
 
+  it("cuts huge names to their limits and takes odd types as text", async () => {
+    const u = await newUser({
+      username: "u".repeat(5000),
+      fullName: "ن".repeat(5000),
+      password: 12345,
+      role: "cashier",
+    });
+    expect(u.username).toHaveLength(60);
+    expect((u as any).fullName).toHaveLength(120);
+    expect((await login({ username: "u".repeat(60), password: "12345" })).status).toBe(200);
+    const res = await s.api(
+      "PUT",
+      `/api/users/${u.id}`,
+      { fullName: ["  a  "], permissions: "all", isActive: 1 },
+      { token: admin },
+    );
+    expect(res.body).toMatchObject({ fullName: "a", isActive: true });
+    expect(res.body.permissions).toEqual(roleDefaultPermissions("cashier"));
+  });
+
   it("a manager with users_manage keeps cashiers but may not touch administrators", async () => {
     const manager = await s.createUser({ role: "manager", permissions: { users_manage: true } });
     const opts = { token: manager.token };
