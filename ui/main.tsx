@@ -5,8 +5,10 @@ import "@fontsource/ibm-plex-sans-arabic/600.css";
 import "@fontsource/ibm-plex-sans-arabic/700.css";
 import "./shell/theme.css";
 import { AppRoot, applyMotion, installDigitNormalizer, installDragGuard } from "./shell/App";
+import { applyInputMode } from "./shell/touch";
 
 // Boot, once, before anything is drawn.
+applyInputMode();
 applyMotion();
 installDragGuard();
 installDigitNormalizer();

@@ -4,6 +4,7 @@ import { api, getAuthToken, setAuthToken } from "./api";
 import { LoginScreen, type AuthStatus } from "./SignIn";
 import { AppLayout } from "./Layout";
 import { FeedbackProvider } from "./modal";
+import { OnScreenKeypad } from "./touch";
 import { Button, Spinner } from "./widgets";
 import {
   applyTheme,
@@ -202,5 +203,10 @@ export function AppRoot() {
     );
   }
 
-  return <FeedbackProvider>{content}</FeedbackProvider>;
+  return (
+    <>
+      <FeedbackProvider>{content}</FeedbackProvider>
+      <OnScreenKeypad />
+    </>
+  );
 }

@@ -29,6 +29,7 @@ import { Banner, Illustration, ProductLogo, RoleAvatar } from "./brand";
 import { PasswordDialog } from "./SignIn";
 import { roleLabel } from "./permissions";
 import { Button, PageLoader } from "./widgets";
+import { FullscreenButton, InputModeToggle } from "./touch";
 import {
   RouteContext,
   changeBus,
@@ -393,6 +394,8 @@ export function AppLayout() {
             <header className="app-header">
               <h1 className="app-header-title">{current.label}</h1>
               <div className="app-header-tools">
+                <InputModeToggle />
+                <FullscreenButton />
                 <HeaderClock />
                 {maySell ? (
                   <>
