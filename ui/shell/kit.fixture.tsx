@@ -21,7 +21,7 @@ import {
   TextInput,
   type Tone,
 } from "./widgets";
-import { FeedbackProvider, Modal, useConfirm, usePrompt, useToast, type ToastTone } from "./modal";
+import { FeedbackProvider, Modal, setTourKeyLayer, useConfirm, usePrompt, useToast, type ToastTone } from "./modal";
 
 import "@fontsource/ibm-plex-sans-arabic/400.css";
 import "@fontsource/ibm-plex-sans-arabic/600.css";
@@ -33,6 +33,21 @@ import { OnScreenKeypad, applyInputMode } from "./touch";
 type KitLog = { log: unknown[]; [name: string]: unknown };
 const kit: KitLog = ((window as unknown as { kit?: KitLog }).kit ??= { log: [] });
 const log = (entry: unknown) => kit.log.push(entry);
+// A stand-in for the guided tour's key layer: it takes every key but F11 and Ctrl/Meta presses.
+kit.setTour = (on: boolean) =>
+  setTourKeyLayer(
+    on
+      ? (e) => {
+          if (e.key === "F11" || e.ctrlKey || e.metaKey) return false;
+          log(["tour", e.key]);
+          return true;
+        }
+      : null,
+  );
+// Screens' own shortcuts listen on the window as usual (F2 opens the point of sale).
+window.addEventListener("keydown", (e) => {
+  if (e.key === "F2" || e.key === "F11" || (e.ctrlKey && e.key === "k")) log(["window", e.key]);
+});
 
 const params = new URLSearchParams(location.hash.split("?")[1] ?? "");
 const scenario = location.hash.replace(/^#/, "").split("?")[0] || "gallery";

@@ -17,11 +17,12 @@ import {
   useSort,
   type OutputResult,
 } from "./common";
-import { FullscreenButton, InputModeToggle } from "./touch";
+import { FullscreenButton, InputModeToggle, applyKeypadKey } from "./touch";
 
 type KitLog = { log: unknown[]; [name: string]: unknown };
 const kit: KitLog = ((window as unknown as { kit?: KitLog }).kit ??= { log: [] });
 const log = (entry: unknown) => kit.log.push(entry);
+kit.applyKeypadKey = applyKeypadKey;
 
 const options: SelectOption<string>[] = [
   { value: "c1", label: "أحمد علي", hint: "07701234567", searchText: "أحمد علي 07701234567" },

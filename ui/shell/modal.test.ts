@@ -210,3 +210,27 @@ describe("confirm and prompt", () => {
     await page.context().close();
   });
 });
+
+describe("key hub", () => {
+  it("lets F2 through while a dialog is open, and gives every key to the tour while it runs", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "modals" });
+    await page.locator("#open-a").click();
+    await page.keyboard.press("F2");
+    expect(await kitLog(page)).toEqual([["window", "F2"]]);
+    await page.evaluate(() => (window as any).kit.setTour(true));
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("F2");
+    await page.keyboard.press("Control+k");
+    expect(await dialogs(page).count()).toBe(1);
+    await page.evaluate(() => (window as any).kit.setTour(false));
+    await page.keyboard.press("Escape");
+    expect(await kitLog(page)).toEqual([
+      ["window", "F2"],
+      ["tour", "Escape"],
+      ["tour", "F2"],
+      ["window", "k"],
+      "close-a",
+    ]);
+    await page.context().close();
+  });
+});
