@@ -66,7 +66,7 @@ export async function openKitPage(
     hash?: string;
     api?: ApiHandler;
     context?: BrowserContextOptions;
-    beforeLoad?: (page: Page) => Promise<void>;
+    beforeLoad?: (page: Page) => Promise<unknown>;
   } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
