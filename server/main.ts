@@ -6,14 +6,10 @@ import { endWithSupervisor, isServerWorker, restartWorker, superviseServer } fro
 
 const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
 let running: RunningServer | undefined;
-let stopAutoBackup: (() => void) | undefined;
+let stopAutoBackup: (() => Promise<void>) | undefined;
+let closing: Promise<void> | undefined;
 
-// Synchronous on purpose: the store is closed inside the signal handler itself, so nothing can cut
-// the shutdown short (a second signal, or a launcher that kills soon after relaying one).
-function close(): void {
-  // The quit's automatic backup check, then the server and the store.
-  stopAutoBackup?.();
-  stopAutoBackup = undefined;
+function closeNow(): void {
   if (running) {
     running.server.close();
     running.server.closeAllConnections();
@@ -21,9 +17,21 @@ function close(): void {
   }
 }
 
-function stop(code: number): never {
-  close();
-  process.exit(code);
+// No new requests; a running backup finishes, the quit's automatic backup check runs, then the store
+// closes. Signals repeated meanwhile (the supervisor relays the group's) join the same close.
+function close(): Promise<void> {
+  if (closing) return closing;
+  running?.server.close();
+  running?.server.closeAllConnections();
+  const stopBackups = stopAutoBackup ?? (() => Promise.resolve());
+  closing = stopBackups()
+    .catch(() => {})
+    .then(closeNow);
+  return closing;
+}
+
+function stop(code: number): void {
+  void close().finally(() => process.exit(code));
 }
 
 if (!isServerWorker()) {

@@ -39,10 +39,14 @@ export function superviseServer(): void {
 }
 
 /** In the worker: closes what `close` closes, tells the supervisor a restart is coming, then exits. */
-export function restartWorker(close: () => void): void {
-  close();
-  if (typeof process.send !== "function") process.exit(0);
-  process.send(restartMessage, () => process.exit(0));
+export function restartWorker(close: () => void | Promise<void>): void {
+  void Promise.resolve()
+    .then(close)
+    .catch(() => {})
+    .then(() => {
+      if (typeof process.send !== "function") process.exit(0);
+      process.send(restartMessage, () => process.exit(0));
+    });
 }
 
 /** A worker whose supervisor is gone must not live on by itself. */

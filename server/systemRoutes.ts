@@ -8,10 +8,11 @@ import {
   backupFileName,
   backupFolder,
   createBackup,
+  createBackupAsync,
   isBackupFileName,
   listBackups,
   setLiveServer,
-  writeBackup,
+  writeBackupQueued,
   type BackupUser,
 } from "./backup/files";
 import {
@@ -216,10 +217,10 @@ function exportAll(db: Db, req: Request) {
   return { sheets };
 }
 
-function manualBackup(db: Db, ctx: ServerContext, req: Request) {
+async function manualBackup(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   const notes = cleanText(bodyOf(req).notes, 300);
-  const file = createBackup(db, ctx, "manual", actorOf(user), notes);
+  const file = await createBackupAsync(db, ctx, "manual", actorOf(user), notes);
   const name = path.basename(file);
   writeAudit(db, user, "نسخة احتياطية يدوية", "backup", "", name);
   return { file, name };
@@ -229,7 +230,7 @@ function exportName(db: Db, ctx: ServerContext) {
   return { name: backupFileName("export", getSettings(db).companyName, ctx.version) };
 }
 
-function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
+async function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   const body = bodyOf(req);
   const notes = cleanText(body.notes, 300);
@@ -239,9 +240,9 @@ function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
     if (!isSameComputer(ctx, req)) throw badRequest("الحفظ في مسار مخصص متاح على الجهاز الرئيسي فقط");
     if (!path.isAbsolute(chosen) || chosen.includes("\0")) throw badRequest("مسار الحفظ غير صالح");
     target = chosen.toLowerCase().endsWith(".tldb") ? chosen : chosen + ".tldb";
-    writeBackup(db, ctx, target, "export", actorOf(user), notes);
+    await writeBackupQueued(db, ctx, target, "export", actorOf(user), notes);
   } else {
-    target = createBackup(db, ctx, "export", actorOf(user), notes);
+    target = await createBackupAsync(db, ctx, "export", actorOf(user), notes);
   }
   const name = path.basename(target);
   const size = fs.statSync(target).size;
@@ -404,6 +405,7 @@ function resetData(db: Db, ctx: ServerContext, req: Request) {
   if (textOf(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
   const keepProducts = toBool(body.keepProducts);
   const keepParties = toBool(body.keepParties);
+  // In one blocking step: no sale may be written between the safety copy and the deletions.
   const backup = path.basename(createBackup(db, ctx, "before-reset", actorOf(user), "قبل تصفير البيانات"));
   inTransaction(db, () => {
     // Table names come from the fixed list above, never from the request.

@@ -14,6 +14,7 @@ import {
   readBackupMeta,
   sealBox,
   writeBackupContainer,
+  writeBackupContainerAsync,
 } from "./container";
 
 let dir: string;
@@ -76,6 +77,18 @@ describe("container layout", () => {
     expect(data[0]).toBe(0x1f);
     expect(data[1]).toBe(0x8b);
     expect(zlib.gunzipSync(data).equals(fs.readFileSync(source))).toBe(true);
+  });
+
+  it("writes the same layout when streamed, readable by the whole-file reader", async () => {
+    const out = path.join(dir, "streamed.tldb");
+    await writeBackupContainerAsync(source, meta, out);
+    const plain = path.join(dir, "streamed.out");
+    expect(decryptBackupFile(out, plain)).toEqual(meta);
+    expect(fs.readFileSync(plain).equals(fs.readFileSync(source))).toBe(true);
+    const bytes = Buffer.from(fs.readFileSync(out));
+    bytes[bytes.readUInt32BE(21) + 25 + 13] ^= 1;
+    fs.writeFileSync(out, bytes);
+    expect(() => decryptBackupFile(out, path.join(dir, "streamed2.out"))).toThrow();
   });
 
   it("gives two containers of one database different salts, IVs and ciphertext", () => {

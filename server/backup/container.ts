@@ -2,6 +2,7 @@
 // gzip-compressed copy of the database. Shared byte for byte with the phone edition.
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
 import { backupKeyLabel, backupMasterKey } from "./secret";
 
@@ -138,6 +139,40 @@ export function writeBackupContainer(databasePath: string, meta: unknown, output
   const compressed = zlib.gzipSync(fs.readFileSync(databasePath), { level: gzipLevel });
   const [iv, tag, ciphertext] = sealParts(key, compressed, prefix);
   writeAll(outputPath, [prefix, iv, tag, ciphertext]);
+}
+
+/**
+ * The same container, written as a stream: gzip runs off the server's thread and the data is never
+ * held whole in memory. The data box's tag is only known at the end, so its place is filled last.
+ */
+export async function writeBackupContainerAsync(
+  databasePath: string,
+  meta: unknown,
+  outputPath: string,
+): Promise<void> {
+  const { key, prefix } = containerPrefix(meta);
+  const iv = crypto.randomBytes(ivLength);
+  const cipher = crypto.createCipheriv("aes-256-gcm", key, iv);
+  cipher.setAAD(prefix);
+  const out = await fs.promises.open(outputPath, "w");
+  try {
+    await out.write(Buffer.concat([prefix, iv, Buffer.alloc(tagLength)]), 0, prefix.length + boxOverhead, 0);
+    let position = prefix.length + boxOverhead;
+    await pipeline(
+      fs.createReadStream(databasePath, { highWaterMark: 1 << 20 }),
+      zlib.createGzip({ level: gzipLevel }),
+      cipher,
+      async (chunks: AsyncIterable<Buffer>) => {
+        for await (const chunk of chunks) {
+          await out.write(chunk, 0, chunk.length, position);
+          position += chunk.length;
+        }
+      },
+    );
+    await out.write(cipher.getAuthTag(), 0, tagLength, prefix.length + ivLength);
+  } finally {
+    await out.close();
+  }
 }
 
 function readAt(fd: number, length: number, position: number): Buffer {

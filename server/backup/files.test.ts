@@ -10,7 +10,11 @@ import {
   backupFileName,
   backupKindFromName,
   backupTimestamp,
+  backupsIdle,
   createBackup,
+  createBackupAsync,
+  isSqliteFile,
+  writeBackupQueued,
   fileNameSlug,
   isBackupFileName,
   listBackups,
@@ -193,6 +197,46 @@ describe("backups of the live store", () => {
   });
 });
 
+describe("streamed backups", () => {
+  let server: TestServer;
+  let folder: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-stream-"));
+    saveSettings(server.db, { backupDir: folder });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("writes the same container, one at a time, so that the same-second counter sees finished files", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2025, 5, 1, 10, 0, 0));
+    const [a, b] = await Promise.all([
+      createBackupAsync(server.db, server.ctx, "manual", null, "a"),
+      createBackupAsync(server.db, server.ctx, "manual", null, "b"),
+    ]);
+    expect(path.basename(b)).toBe(path.basename(a).replace(/\.tldb$/, "-2.tldb"));
+    const plain = path.join(folder, "check.sqlite");
+    expect(decryptBackupFile(b, plain)).toMatchObject({ notes: "b", fileName: path.basename(b) });
+    expect(isSqliteFile(plain)).toBe(true);
+    fs.rmSync(plain);
+    await backupsIdle();
+    expect(fs.readdirSync(folder).filter((n) => n.startsWith(".tl-"))).toEqual([]);
+  });
+
+  it("keeps no temporary file and no target when the streamed write fails", async () => {
+    const target = path.join(folder, "missing-dir", "x.tldb");
+    fs.writeFileSync(path.join(folder, "missing-dir"), "a file in the way");
+    await expect(writeBackupQueued(server.db, server.ctx, target, "export")).rejects.toThrow();
+    expect(fs.readdirSync(folder).filter((n) => n.startsWith(".tl-"))).toEqual([]);
+    // The queue goes on after a failure.
+    expect(fs.existsSync(await createBackupAsync(server.db, server.ctx, "export"))).toBe(true);
+  });
+});
+
 describe("listing and pruning", () => {
   let server: TestServer;
   let folder: string;
@@ -318,41 +362,45 @@ describe("automatic backup", () => {
   const marker = () => path.join(server.ctx.dataDir, "last-auto-backup.txt");
   const autos = () => fs.readdirSync(folder).filter((n) => n.startsWith("Rurarid-auto-"));
 
-  it("makes one backup per UTC day and writes the UTC date into the marker", () => {
+  it("makes one backup per UTC day and writes the UTC date into the marker", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     // 01:30 in Baghdad on 1 April is still 31 March in UTC.
     vi.setSystemTime(new Date("2025-03-31T22:30:00.000Z"));
-    runAutoBackup({ db: server.db, ctx: server.ctx });
+    // A second trigger while the first runs joins it.
+    await Promise.all([
+      runAutoBackup({ db: server.db, ctx: server.ctx }),
+      runAutoBackup({ db: server.db, ctx: server.ctx }),
+    ]);
     expect(fs.readFileSync(marker(), "utf8")).toBe("2025-03-31");
     expect(autos()).toHaveLength(1);
-    runAutoBackup({ db: server.db, ctx: server.ctx });
+    await runAutoBackup({ db: server.db, ctx: server.ctx });
     expect(autos()).toHaveLength(1);
     vi.setSystemTime(new Date("2025-04-01T00:30:00.000Z"));
-    runAutoBackup({ db: server.db, ctx: server.ctx });
+    await runAutoBackup({ db: server.db, ctx: server.ctx });
     expect(autos()).toHaveLength(2);
     expect(fs.readFileSync(marker(), "utf8")).toBe("2025-04-01");
   });
 
-  it("does nothing when switched off or before the store is open, and never throws", () => {
+  it("does nothing when switched off or before the store is open, and never throws", async () => {
     fs.rmSync(marker(), { force: true });
     saveSettings(server.db, { autoBackup: false });
-    runAutoBackup({ db: server.db, ctx: server.ctx });
+    await runAutoBackup({ db: server.db, ctx: server.ctx });
     expect(fs.existsSync(marker())).toBe(false);
     saveSettings(server.db, { autoBackup: true });
     const closed = new Database(":memory:");
     closed.close();
-    expect(() => runAutoBackup({ db: closed, ctx: server.ctx })).not.toThrow();
-    expect(() => runAutoBackup(undefined)).not.toThrow();
+    await expect(runAutoBackup({ db: closed, ctx: server.ctx })).resolves.toBeUndefined();
+    await expect(runAutoBackup(undefined)).resolves.toBeUndefined();
   });
 
-  it("leaves the marker unwritten when the backup fails, so the next trigger retries", () => {
+  it("leaves the marker unwritten when the backup fails, so the next trigger retries", async () => {
     fs.rmSync(marker(), { force: true });
     const blocked = path.join(folder, "blocked-file");
     fs.writeFileSync(blocked, "x");
     saveSettings(server.db, { backupDir: path.join(blocked, "sub") });
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      runAutoBackup({ db: server.db, ctx: server.ctx });
+      await runAutoBackup({ db: server.db, ctx: server.ctx });
     } finally {
       saveSettings(server.db, { backupDir: folder });
     }

@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { ServerContext } from "../context";
 import { getSettings } from "../settings";
 import { cleanText, nowIso, type Db } from "../shared";
-import { isBackupContainer, readBackupMeta, writeBackupContainer } from "./container";
+import { isBackupContainer, readBackupMeta, writeBackupContainer, writeBackupContainerAsync } from "./container";
 
 export const backupExt = ".tldb";
 export const legacyBackupExt = ".db";
@@ -224,10 +224,7 @@ export function writeBackup(
   user?: BackupUser | null,
   notes = "",
 ): BackupInfo {
-  const folder = path.dirname(target);
-  fs.mkdirSync(folder, { recursive: true });
-  const temp = path.join(folder, `.tl-${crypto.randomBytes(6).toString("hex")}.tmp`);
-  const sealed = temp + ".enc";
+  const { temp, sealed } = tempPaths(target);
   try {
     copyDatabase(db, temp);
     const info = stampCopy(temp, ctx, target, kind, user, notes);
@@ -235,11 +232,46 @@ export function writeBackup(
     fs.renameSync(sealed, target);
     return info;
   } finally {
-    try {
-      fs.rmSync(sealed, { force: true });
-    } catch {}
-    removeWithCompanions(temp);
+    removeTemp(temp, sealed);
   }
+}
+
+/**
+ * The same backup with compression and encryption off the server's thread. The copy itself is still
+ * taken in one step, so the backup holds the store as it was at that moment.
+ */
+export async function writeBackupAsync(
+  db: Db,
+  ctx: ServerContext,
+  target: string,
+  kind: string,
+  user?: BackupUser | null,
+  notes = "",
+): Promise<BackupInfo> {
+  const { temp, sealed } = tempPaths(target);
+  try {
+    copyDatabase(db, temp);
+    const info = stampCopy(temp, ctx, target, kind, user, notes);
+    await writeBackupContainerAsync(temp, info, sealed);
+    fs.renameSync(sealed, target);
+    return info;
+  } finally {
+    removeTemp(temp, sealed);
+  }
+}
+
+function tempPaths(target: string): { temp: string; sealed: string } {
+  const folder = path.dirname(target);
+  fs.mkdirSync(folder, { recursive: true });
+  const temp = path.join(folder, `.tl-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  return { temp, sealed: temp + ".enc" };
+}
+
+function removeTemp(temp: string, sealed: string): void {
+  try {
+    fs.rmSync(sealed, { force: true });
+  } catch {}
+  removeWithCompanions(temp);
 }
 
 // Opened plainly: the copy must not be seeded or have its backup metadata dropped.
@@ -287,6 +319,15 @@ export function numberedName(name: string, n: number): string {
   return name.replace(/(-\d+)?\.tldb$/, `-${n}${backupExt}`);
 }
 
+function nextBackupPath(db: Db, ctx: ServerContext, kind: string): string {
+  const folder = backupFolder(db, ctx);
+  const name = backupFileName(kind, getSettings(db).companyName, ctx.version);
+  let target = path.join(folder, name);
+  for (let n = 2; fs.existsSync(target); n++) target = path.join(folder, numberedName(name, n));
+  return target;
+}
+
+/** A backup in one blocking step: used where no write may slip in before it (restore, reset). */
 export function createBackup(
   db: Db,
   ctx: ServerContext,
@@ -294,12 +335,49 @@ export function createBackup(
   user?: BackupUser | null,
   notes = "",
 ): string {
-  const folder = backupFolder(db, ctx);
-  const name = backupFileName(kind, getSettings(db).companyName, ctx.version);
-  let target = path.join(folder, name);
-  for (let n = 2; fs.existsSync(target); n++) target = path.join(folder, numberedName(name, n));
+  const target = nextBackupPath(db, ctx, kind);
   writeBackup(db, ctx, target, kind, user, notes);
   return target;
+}
+
+// One streamed backup at a time, so that the same-second counter only ever sees finished files.
+let backupQueue: Promise<unknown> = Promise.resolve();
+
+function queued<T>(work: () => Promise<T>): Promise<T> {
+  const run = backupQueue.then(work, work);
+  backupQueue = run.catch(() => {});
+  return run;
+}
+
+/** Resolves once no streamed backup is running (quitting waits for it). */
+export function backupsIdle(): Promise<void> {
+  return backupQueue.then(() => {});
+}
+
+export function createBackupAsync(
+  db: Db,
+  ctx: ServerContext,
+  kind: string = "manual",
+  user?: BackupUser | null,
+  notes = "",
+): Promise<string> {
+  return queued(async () => {
+    const target = nextBackupPath(db, ctx, kind);
+    await writeBackupAsync(db, ctx, target, kind, user, notes);
+    return target;
+  });
+}
+
+/** A streamed backup at a path of the caller's choosing, in the same queue. */
+export function writeBackupQueued(
+  db: Db,
+  ctx: ServerContext,
+  target: string,
+  kind: string,
+  user?: BackupUser | null,
+  notes = "",
+): Promise<BackupInfo> {
+  return queued(() => writeBackupAsync(db, ctx, target, kind, user, notes));
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -437,8 +515,18 @@ export function clearLiveServer(db?: Db): void {
   if (!db || live?.db === db) live = undefined;
 }
 
-/** The daily automatic backup, once per UTC day; never throws. */
-export function runAutoBackup(target: { db: Db; ctx: ServerContext } | undefined = live): void {
+let autoRun: Promise<void> | undefined;
+
+/** The daily automatic backup, once per UTC day; never throws. A trigger while one runs joins it. */
+export function runAutoBackup(target: { db: Db; ctx: ServerContext } | undefined = live): Promise<void> {
+  if (autoRun) return autoRun;
+  autoRun = autoBackupOnce(target).finally(() => {
+    autoRun = undefined;
+  });
+  return autoRun;
+}
+
+async function autoBackupOnce(target: { db: Db; ctx: ServerContext } | undefined): Promise<void> {
   try {
     if (!target || !target.db.open) return;
     const { db, ctx } = target;
@@ -446,7 +534,7 @@ export function runAutoBackup(target: { db: Db; ctx: ServerContext } | undefined
     const today = nowIso().slice(0, 10);
     const marker = path.join(ctx.dataDir, autoBackupMarker);
     if (fs.existsSync(marker) && fs.readFileSync(marker, "utf8").trim() === today) return;
-    createBackup(db, ctx, "auto");
+    await createBackupAsync(db, ctx, "auto");
     pruneAutoBackups(db, ctx, autoBackupKeep);
     fs.writeFileSync(marker, today);
   } catch (err) {
@@ -456,13 +544,17 @@ export function runAutoBackup(target: { db: Db; ctx: ServerContext } | undefined
 
 export const autoBackupIntervalMs = 3_600_000;
 
-/** Start, hourly and quit triggers for a host: runs now, then every hour; the returned stop runs it once more. */
-export function scheduleAutoBackup(): () => void {
-  runAutoBackup();
-  const timer = setInterval(() => runAutoBackup(), autoBackupIntervalMs);
+/**
+ * Start, hourly and quit triggers for a host: runs now, then every hour. The returned stop waits for
+ * a running backup, then runs the check once more.
+ */
+export function scheduleAutoBackup(): () => Promise<void> {
+  void runAutoBackup();
+  const timer = setInterval(() => void runAutoBackup(), autoBackupIntervalMs);
   timer.unref();
-  return () => {
+  return async () => {
     clearInterval(timer);
-    runAutoBackup();
+    await backupsIdle();
+    await runAutoBackup();
   };
 }
