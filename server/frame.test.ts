@@ -94,6 +94,7 @@ beforeAll(async () => {
   mkdirSync(join(uiDir, "assets"));
   writeFileSync(join(uiDir, "index.html"), "<!doctype html><title>Rurarid</title>");
   writeFileSync(join(uiDir, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(uiDir, "favicon.svg"), "<svg/>");
   s = await startTestServer({ uiDir, extraRoutes: testRoutes });
   admin = await s.login();
 });
@@ -162,12 +163,22 @@ describe("answers and headers", () => {
   });
 
   it("serves the interface with the index fallback for GET only", async () => {
-    const file = await s.api("GET", "/assets/app.js");
+    const file = await s.api("GET", "/favicon.svg");
     expect(file.headers.get("cache-control")).toBe("public, max-age=3600");
     const page = await s.api("GET", "/sales/today?x=1");
     expect([page.status, page.body]).toEqual([200, "<!doctype html><title>Rurarid</title>"]);
+    expect(page.headers.get("cache-control")).toBe("no-cache");
     expect((await s.api("GET", "/")).body).toBe("<!doctype html><title>Rurarid</title>");
     expect((await s.api("POST", "/sales", {})).status).toBe(404);
+  });
+
+  it("never hands an old page's missing chunk the entry page, and caches hashed chunks long", async () => {
+    const chunk = await s.api("GET", "/assets/app.js");
+    expect(chunk.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    const gone = await s.api("GET", "/assets/Sales-0ld.js");
+    expect(gone.status).toBe(404);
+    expect(gone.body).not.toContain("<title>");
+    expect((await s.api("GET", "/index.html")).headers.get("cache-control")).toBe("no-cache");
   });
 });
 

@@ -69,10 +69,26 @@ export function createServerApp(
   });
 
   if (uiDir && existsSync(uiDir)) {
-    app.use(express.static(uiDir, { index: false, maxAge: "1h" }));
+    // After an upgrade the old entry page would ask for chunks that are gone: the entry page is never
+    // cached, a missing file under /assets is a 404 (not the entry page), and only the hashed names
+    // there are cached for long.
+    app.use("/assets", express.static(join(uiDir, "assets"), { index: false, maxAge: "365d", immutable: true }));
+    app.use("/assets", (_req: Request, res: Response) => {
+      res.status(404).type("text/plain").send("Not Found");
+    });
+    app.use(
+      express.static(uiDir, {
+        index: false,
+        maxAge: "1h",
+        setHeaders: (res, path) => {
+          if (path.endsWith(".html")) res.setHeader("Cache-Control", "no-cache");
+        },
+      }),
+    );
     const indexPage = join(uiDir, "index.html");
     app.use((req: Request, res: Response, next: NextFunction) => {
       if (req.method !== "GET") return next();
+      res.setHeader("Cache-Control", "no-cache");
       res.sendFile(indexPage, (err) => {
         if (err) next();
       });
