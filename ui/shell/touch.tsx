@@ -258,7 +258,14 @@ export function OnScreenKeypad() {
     if (!target) return;
     const root = document.documentElement;
     root.classList.add("keypad-open");
-    return () => root.classList.remove("keypad-open");
+    // A focused field removed with its dialog sends no focus event; let the pad go with it.
+    const watch = setInterval(() => {
+      if (!target.isConnected || !isServed(target)) setTarget(null);
+    }, 400);
+    return () => {
+      clearInterval(watch);
+      root.classList.remove("keypad-open");
+    };
   }, [target]);
 
   if (!target || current !== "touch") return null;
