@@ -1,13 +1,13 @@
 // Builds a page of interface components with Vite into a temp folder and opens it in real Chromium.
 // The page is served from a made-up origin through request interception, so no server is needed and
 // tests can answer (and count) the page's API requests themselves.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type BrowserContextOptions, type Page, type Route } from "playwright-core";
+import { chromiumPath, closedNetworkFlags } from "./browser";
 
 export const KIT_ORIGIN = "http://kit.test";
 
@@ -21,11 +21,6 @@ const mime: Record<string, string> = {
   ".png": "image/png",
   ".webp": "image/webp",
 };
-
-function chromiumPath(): string {
-  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
 
 export type KitBundle = { dir: string; dispose(): void };
 
@@ -49,10 +44,11 @@ export async function buildKitBundle(entry: string): Promise<KitBundle> {
   return { dir: path.join(root, "out"), dispose: () => rmSync(root, { recursive: true, force: true }) };
 }
 
+/** One browser for a test file; each page gets its own context (viewport, time zone, storage). */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [...closedNetworkFlags, "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
 }
 
