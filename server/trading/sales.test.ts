@@ -310,6 +310,17 @@ describe("discounts", () => {
     expect(none).toMatchObject({ status: 403, body: { error: "لا تملك صلاحية إعطاء خصم" } });
   });
 
+  it("takes the gross of the exact line amounts, not of each line rounded to the cent", async () => {
+    // 0.08 + 0.005 + 0.005: the gross is 0.09, though each half-cent line is charged 0.01.
+    const items = [
+      { name: "m", quantity: 1, unitPrice: 0.08 },
+      { name: "n", quantity: 0.5, unitPrice: 0.01 },
+      { name: "o", quantity: 0.5, unitPrice: 0.01 },
+    ];
+    const res = await sell({ items, discount: 0.01, payments: cash(1) }, cashier.token);
+    expect(res).toMatchObject({ status: 403, body: { error: "الخصم (11.1%) أكبر من المسموح لك (10%)" } });
+  });
+
   it("writes the shown percentage with one decimal, halves upward", async () => {
     const res = await sell({ items: [{ name: "m", quantity: 1, unitPrice: 800 }], discount: 100.4 }, cashier.token);
     expect(res.body.error).toBe("الخصم (12.6%) أكبر من المسموح لك (10%)");

@@ -349,7 +349,8 @@ function createSale(db: Db, req: Request): Sale {
     const lineDiscounts = lines.reduce((sum, line) => sum + line.discount, 0);
     const subtotal = roundAmount(lines.reduce((sum, line) => sum + line.total, 0));
     const invoiceDiscount = Math.min(Math.max(0, roundAmount(toNumber(body.discount))), subtotal);
-    const grossTotal = roundAmount(lines.reduce((sum, line) => sum + roundAmount(line.quantity * line.unitPrice), 0));
+    // The exact amounts before any discount, rounded once: not the sum of rounded lines.
+    const grossTotal = roundAmount(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
 
     const discountTotal = roundAmount(invoiceDiscount + lineDiscounts);
     if (discountTotal > 0) {
