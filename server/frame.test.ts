@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Express } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
+import { initialAdminPassword } from "./config";
 import { apiHandler, createServerApp, purgeOldRequestKeys } from "./frame";
 import { requireLogin } from "./sessions";
 import { HttpError, badRequest, type Db } from "./shared";
@@ -260,6 +261,19 @@ describe("idempotency", () => {
     const login = await s.api("POST", "/api/auth/login", { username: "admin", password: "nope" }, keyed("login-key-1"));
     expect(login.status).toBe(401);
     expect(recordCount()).toBe(before);
+  });
+
+  it("a malformed key on a sign-in route is refused before the route runs", async () => {
+    const sessions = () => (s.db.prepare("SELECT COUNT(*) AS n FROM sessions").get() as { n: number }).n;
+    const before = sessions();
+    const res = await s.api(
+      "POST",
+      "/api/auth/login",
+      { username: "admin", password: initialAdminPassword },
+      { headers: { "Idempotency-Key": "bad key" } },
+    );
+    expect(res).toMatchObject({ status: 400, body: { error: "معرّف العملية غير صالح" } });
+    expect(sessions()).toBe(before);
   });
 
   it("keeps records per user", async () => {

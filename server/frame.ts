@@ -14,6 +14,7 @@ import { registerSalesRoutes } from "./trading/sales";
 import { registerShiftRoutes } from "./trading/shifts";
 import { registerAccountRoutes } from "./trading/accounts";
 import { registerPurchaseRoutes } from "./trading/purchases";
+import { registerReportRoutes } from "./trading/reports";
 
 export type ApiHandlerFn = (req: Request, res: Response) => unknown;
 
@@ -36,7 +37,7 @@ function registerRouteGroups(app: Express, db: Db, ctx: ServerContext): void {
   registerAccountRoutes(app, db);
   registerPurchaseRoutes(app, db);
   registerShiftRoutes(app, db);
-  // registerReportRoutes(app, db);
+  registerReportRoutes(app, db);
   registerSystemRoutes(app, db, ctx);
 }
 
@@ -149,13 +150,13 @@ function idempotency(db: Db): RequestHandler {
     const header = req.headers["idempotency-key"];
     const value = (Array.isArray(header) ? header[0] : (header ?? "")).trim();
     if (!value) return next();
-    const path = (req.originalUrl.split("?")[0] ?? "").replace(/^\/api/, "");
-    // A stored sign-in answer would hold a live bearer token: auth routes keep no records.
-    if (path === "/auth" || path.startsWith("/auth/")) return next();
     if (!keyPattern.test(value)) {
       res.status(400).json({ error: "معرّف العملية غير صالح" });
       return;
     }
+    const path = (req.originalUrl.split("?")[0] ?? "").replace(/^\/api/, "");
+    // A stored sign-in answer would hold a live bearer token: auth routes keep no records.
+    if (path === "/auth" || path.startsWith("/auth/")) return next();
     const { user } = sessionFromHeader(db, req.headers.authorization);
     if (!user) return next();
 
