@@ -319,6 +319,10 @@ CREATE INDEX IF NOT EXISTS idx_purchase_items_purchase ON purchase_items (purcha
 -- The visit planner reads every completed invoice on each dashboard load, in customer and date order.
 CREATE INDEX IF NOT EXISTS idx_sales_visits ON sales (customer_id, date, created_at, number, total, coverage_days)
   WHERE type = 'sale' AND status = 'completed';
+-- The dashboard's newest documents, and every customer balance (debts, visit plan, customer lists)
+-- read from the index alone rather than from each sale's row.
+CREATE INDEX IF NOT EXISTS idx_sales_created ON sales (created_at);
+CREATE INDEX IF NOT EXISTS idx_sales_balance ON sales (customer_id, type, total, paid_amount) WHERE status = 'completed';
 `;
 
 /** The 24 tables of the live store, in the order the script creates them. */
