@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
-import { exportAllData, type ExportSheet } from "./dataExport";
+import { exportAllData, writeExportJson, type ExportSheet } from "./dataExport";
 
 let server: TestServer;
 
@@ -160,4 +160,13 @@ describe("full data export", () => {
     expect(march.rows).toEqual([["2025-03-31 22:30", "ماء", "جرد", -1, 3, "", ""]]);
     expect(sheet(exportAllData(server.db, { from: "2025-04-01", to: "2025-04-01" }), "حركة المخزون").rows).toEqual([]);
   });
+
+  it.each([[{}], [{ from: "2025-03-01", to: "2025-03-31" }]])(
+    "writes the same workbook as JSON text for %j",
+    (period) => {
+      const pieces: string[] = [];
+      writeExportJson(server.db, period, (piece) => pieces.push(piece));
+      expect(JSON.parse(pieces.join(""))).toEqual({ sheets: exportAllData(server.db, period) });
+    },
+  );
 });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
 import { stagingDir } from "./backup/staging";
+import { exportAllData } from "./dataExport";
 import { saveSettings } from "./settings";
 import { uploadLimit } from "./systemRoutes";
 
@@ -282,6 +283,7 @@ describe("system, backup and admin routes", () => {
     });
     const res = await server.api("GET", "/api/export/all?from=2025-01-01&to=2025-01-31", undefined, { token: admin });
     expect(res.status).toBe(200);
+    expect(res.body).toEqual({ sheets: exportAllData(server.db, { from: "2025-01-01", to: "2025-01-31" }) });
     expect(res.body.sheets).toHaveLength(10);
     expect(lastAudit()).toMatchObject({
       action: "تصدير كل البيانات",

@@ -24,7 +24,7 @@ import {
   type StagedInspection,
 } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
-import { exportAllData } from "./dataExport";
+import { writeExportJson } from "./dataExport";
 import { apiHandler } from "./frame";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
@@ -67,7 +67,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   app.get(
     "/api/export/all",
     login,
-    apiHandler((req) => exportAll(db, req)),
+    apiHandler((req, res) => exportAll(db, req, res)),
   );
   app.get(
     "/api/backups",
@@ -207,14 +207,17 @@ function auditList(db: Db, req: Request) {
   return { rows, total, page, pageSize };
 }
 
-function exportAll(db: Db, req: Request) {
+// Written as it is read: an export of all time is far larger as records than as text.
+function exportAll(db: Db, req: Request, res: Response): void {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
   const from = textOf(req.query.from);
   const to = textOf(req.query.to);
-  const sheets = exportAllData(db, { from, to });
+  res.status(200);
+  res.setHeader("Content-Type", "application/json; charset=utf-8");
+  writeExportJson(db, { from, to }, (piece) => res.write(piece));
   writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
-  return { sheets };
+  res.end();
 }
 
 async function manualBackup(db: Db, ctx: ServerContext, req: Request) {
