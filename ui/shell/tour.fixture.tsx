@@ -1,0 +1,41 @@
+// A page for the tour's browser tests: the real layout and stand-in screens for the user that the test
+// names before the page loads (`window.tourFixture`: a role, or a list of permissions), with the tour.
+import { createRoot } from "react-dom/client";
+import { effectivePermissions, permissionKeys, type PermissionSet } from "../../common/permissions";
+import { AppLayout, navItems } from "./Layout";
+import { FeedbackProvider } from "./modal";
+import { SessionProvider, userCan, type PublicUser } from "./session";
+import { GuidedTour, TourHelpButton } from "./tour";
+import "./theme.css";
+
+const w = window as any;
+const given: { role?: string; perms?: string[]; id?: string } = w.tourFixture ?? {};
+const role = given.role ?? "admin";
+const only = given.perms ?? null;
+const permissions: PermissionSet =
+  only === null
+    ? effectivePermissions(undefined, role)
+    : ({
+        ...Object.fromEntries(permissionKeys.map((k) => [k, false])),
+        ...Object.fromEntries(only.map((k) => [k, true])),
+        max_discount_percent: 0,
+      } as PermissionSet);
+const user: PublicUser = { id: given.id ?? "u-" + role, username: role, fullName: "مستخدم", role, permissions };
+const allowed = navItems.filter((item) => !item.perms || userCan(user, item.perms)).map((item) => item.route);
+
+w.keys = [] as string[];
+// A screen's own shortcut, as the point of sale's F2 is: it must hear nothing while the tour runs.
+window.addEventListener("keydown", (e) => w.keys.push(e.key));
+
+createRoot(document.getElementById("root")!).render(
+  <FeedbackProvider>
+    <SessionProvider user={user} initialSettings={{ companyName: "سوبرماركت النور" }} onLogout={() => {}}>
+      <AppLayout />
+      {/* Until the layout's header carries the help button, it stands in a corner of the page. */}
+      <div style={{ position: "fixed", bottom: 8, left: 8, zIndex: 10 }}>
+        <TourHelpButton />
+      </div>
+      <GuidedTour allowedRoutes={allowed} />
+    </SessionProvider>
+  </FeedbackProvider>,
+);
