@@ -253,6 +253,19 @@ describe("product list", () => {
     expect(await listed(`q=${sku.slice(2)}`)).toContain("LS code");
   });
 
+  it.each([
+    ["qx_", true],
+    ["%2qy", true],
+    ["qx%qy", false],
+    ["qx1_2qy", false],
+    ["qx1,2qy", false],
+  ])("matches a search %j against one alternative barcode at a time: %j", async (q, found) => {
+    const id = (await product({ name: "Span test", altBarcodes: ["QX1", "2QY"] })).id;
+    const res = await api("GET", `/api/products?pageSize=500&q=${encodeURIComponent(q)}`);
+    expect(res.body.rows.some((r: any) => r.id === id)).toBe(found);
+    await api("DELETE", `/api/products/${id}`);
+  });
+
   it("pages with the total of all matches", async () => {
     const res = await api("GET", "/api/products?q=LS%20&pageSize=2&page=2&filter=all");
     expect(res.body).toMatchObject({ total: 8, page: 2, pageSize: 2 });

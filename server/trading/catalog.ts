@@ -224,6 +224,13 @@ const productFilters: Record<string, string> = {
   expiring: "p.is_active = 1 AND p.expiry_date IS NOT NULL AND p.expiry_date != '' AND p.expiry_date <= ?",
 };
 
+// One alternative barcode at a time: the stored list split at "," into trimmed pieces.
+const altBarcodeLikeSql = `(p.alt_barcodes != '' AND EXISTS (WITH RECURSIVE pieces(piece, rest) AS (
+    SELECT NULL, p.alt_barcodes || ','
+    UNION ALL SELECT trim(substr(rest, 1, instr(rest, ',') - 1)), substr(rest, instr(rest, ',') + 1)
+    FROM pieces WHERE rest != ''
+  ) SELECT 1 FROM pieces WHERE piece != '' AND piece LIKE ?))`;
+
 function listProducts(db: Db, req: Request): ListPage<Product> {
   const query = (req.query ?? {}) as Row;
   const user = userOf(req);
@@ -240,9 +247,13 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
     params.push(categoryId);
   }
   if (q !== "") {
-    // LIKE on purpose: the search box's "%" and "_" act as wildcards.
-    conditions.push("(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR (',' || p.alt_barcodes || ',') LIKE ?)");
-    params.push(`%${q}%`, `%${q}%`, `${q}%`, `%,${q},%`);
+    // LIKE on purpose: the search box's "%" and "_" act as wildcards. A q that could reach across
+    // the "," between two alternative barcodes is tested against each of them on its own.
+    const acrossCodes = /[%_,]/.test(q);
+    conditions.push(
+      `(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR ${acrossCodes ? altBarcodeLikeSql : "(',' || p.alt_barcodes || ',') LIKE ?"})`,
+    );
+    params.push(`%${q}%`, `%${q}%`, `${q}%`, acrossCodes ? q : `%,${q},%`);
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
   const { page, pageSize, offset } = parsePaging(query, 100);
