@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { api, getAuthToken, setAuthToken } from "./api";
 import { LoginScreen, type AuthStatus } from "./SignIn";
 import { AppLayout } from "./Layout";
+import { ExportDialog } from "../documents/ExportDialog";
 import { FeedbackProvider } from "./modal";
 import { OnScreenKeypad } from "./touch";
 import { Button, Spinner } from "./widgets";
@@ -199,6 +200,7 @@ export function AppRoot() {
     content = (
       <SessionProvider user={user} initialSettings={settings} onLogout={signOut}>
         <AppLayout />
+        <ExportDialog />
       </SessionProvider>
     );
   }
