@@ -31,7 +31,8 @@ type Run = { code: number | null; stdout: string; stderr: string };
 function runServer(env: Record<string, string>) {
   const child = spawn("npm", ["run", "--silent", "server"], {
     cwd: join(import.meta.dirname, ".."),
-    env: { ...process.env, ...env },
+    // The server runs the automatic backup: keep it out of the machine's documents folder.
+    env: { ...process.env, TL_BACKUP_DIR: join(env.TL_USER_DATA ?? tmpdir(), "backups"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
     // Its own process group, so that a signal reaches npm, tsx and the server alike.
     detached: true,

@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { initialAdminPassword } from "./config";
 import { openDatabase } from "./db";
 import { saveSettings } from "./settings";
 
@@ -73,7 +74,8 @@ describe("restart of npm run server after a restore", () => {
 
     const first = await address(1);
     expect(first).toBe(`http://127.0.0.1:${port}`);
-    const token = (await json(`${first}/api/auth/login`, "POST", { username: "admin", password: "731864" })).body.token;
+    const token = (await json(`${first}/api/auth/login`, "POST", { username: "admin", password: initialAdminPassword }))
+      .body.token;
     const backup = await json(`${first}/api/backups`, "POST", {}, token);
     expect(backup.status).toBe(200);
     expect((await json(`${first}/api/settings`, "PUT", { subtitle: "بعد" }, token)).status).toBe(200);
@@ -82,7 +84,7 @@ describe("restart of npm run server after a restore", () => {
     const restored = await json(
       `${first}/api/backups/restore`,
       "POST",
-      { stageId: staged.body.stageId, password: "731864" },
+      { stageId: staged.body.stageId, password: initialAdminPassword },
       token,
     );
     expect(restored.body).toMatchObject({ ok: true, restartRequired: false });
@@ -91,8 +93,9 @@ describe("restart of npm run server after a restore", () => {
     const second = await address(2);
     expect(second).toBe(first);
     expect((await json(`${second}/api/settings`, "GET", undefined, token)).status).toBe(401);
-    const again = (await json(`${second}/api/auth/login`, "POST", { username: "admin", password: "731864" })).body
-      .token;
+    const again = (
+      await json(`${second}/api/auth/login`, "POST", { username: "admin", password: initialAdminPassword })
+    ).body.token;
     const settings = await json(`${second}/api/settings`, "GET", undefined, again);
     expect(settings.body.subtitle).toBe("قبل");
     const audit = await json(`${second}/api/audit?pageSize=5`, "GET", undefined, again);

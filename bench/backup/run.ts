@@ -5,6 +5,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { initialAdminPassword } from "../../server/config";
 import { buildStore } from "./fixture";
 
 const here = import.meta.dirname;
@@ -98,7 +99,8 @@ for (const mb of sizes) {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const url = await new Promise<string>((resolve) => server.stdout.on("data", (d) => resolve(String(d).trim())));
-  const token = (await call(`${url}/api/auth/login`, "POST", { username: "admin", password: "731864" })).body.token;
+  const token = (await call(`${url}/api/auth/login`, "POST", { username: "admin", password: initialAdminPassword }))
+    .body.token;
   let name = "";
   const stall = await longestStall(url, async () => {
     name = (await call(`${url}/api/backups`, "POST", {}, token)).body.name;
@@ -114,7 +116,7 @@ for (const mb of sizes) {
   const restored = await call(
     `${url}/api/backups/restore`,
     "POST",
-    { stageId: inspected.body.stageId, password: "731864" },
+    { stageId: inspected.body.stageId, password: initialAdminPassword },
     token,
   );
   const restoreMs = performance.now() - t;
@@ -134,7 +136,10 @@ for (const mb of sizes) {
       stdio: ["ignore", "pipe", "inherit"],
     });
     const freshUrl = await new Promise<string>((resolve) => fresh.stdout.on("data", (d) => resolve(String(d).trim())));
-    const login = await call(`${freshUrl}/api/auth/login`, "POST", { username: "admin", password: "731864" });
+    const login = await call(`${freshUrl}/api/auth/login`, "POST", {
+      username: "admin",
+      password: initialAdminPassword,
+    });
     const freshToken = login.body.token;
     const base = (await call(`${freshUrl}/api/bench/memory`, "POST", {})).body.rss;
     t = performance.now();
