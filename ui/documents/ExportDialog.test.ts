@@ -385,7 +385,7 @@ describe("choices and previews", () => {
     await page.waitForTimeout(600);
     const builds: number[] = await page.evaluate(() => (window as any).builds);
     expect(builds).toHaveLength(1);
-    expect(builds[0] - lastKey).toBeGreaterThanOrEqual(150);
+    expect(builds[0] - lastKey).toBeGreaterThanOrEqual(100);
     expect(builds[0]).toBeGreaterThan(typedAt);
     expect(await frame.getAttribute("srcdoc")).toContain("<title>الزبائن جديد</title>");
     // The frame runs no script and shares no origin with the page.

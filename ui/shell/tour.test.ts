@@ -121,6 +121,24 @@ describe("a run for an administrator", () => {
   });
 });
 
+describe("the product-form signal", () => {
+  it("is on for the name and price steps and off when the run is skipped there", async () => {
+    const page = await openTour({}, { seen: true, hash: "/products" });
+    await page.getByRole("button", { name: "جولة تعريفية" }).first().click();
+    await page.getByRole("button", { name: "ابدأ الجولة" }).click();
+    for (let n = 1; n < 13; n++) {
+      await onStep(page, `${n} / 25`);
+      await page.keyboard.press("ArrowLeft");
+    }
+    await onStep(page, "13 / 25");
+    expect(await page.locator("[data-tour=product-price]").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-tour=product-price]").waitFor({ state: "detached" });
+    expect(await route(page)).toBe("#/products");
+    await page.context().close();
+  });
+});
+
 describe("a missing target", () => {
   it("is still looked for at 5,900 ms and skipped by 6,200 ms; the pill drops to 24", async () => {
     const page = await openTour({}, { clock: true });
