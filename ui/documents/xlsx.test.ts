@@ -222,6 +222,15 @@ describe("sheetXml", () => {
     // 10 + 4 = 14 beats 1,234,567 + 2 = 11: 16.1 rounds to 16; 1,234.568 + 2 = 11 gives 12.65, so 13.
     expect(widths).toEqual([16, 60, 9, 13, 33]);
   });
+
+  it.each([
+    [6, 12],
+    [26, 35],
+    [46, 58],
+  ])("a header of %i characters (length + 4 times 1.15 ends in a half) rounds up to %i", (chars, width) => {
+    const xml = sheetXml({ name: "x", headers: ["h".repeat(chars)], rows: [] });
+    expect(xml).toContain(`<col min="1" max="1" width="${width}" customWidth="1"/>`);
+  });
 });
 
 describe("xlsxParts", () => {

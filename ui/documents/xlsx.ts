@@ -129,7 +129,8 @@ function columnWidths(sheet: XlsxSheet, columns: number): number[] {
     }
     let longest = String(sheet.headers[c] ?? "").length + 4;
     for (const row of sheet.rows.slice(0, 400)) longest = Math.max(longest, cellLength(row?.[c]) + 2);
-    widths.push(Math.min(60, Math.max(8, Math.floor(longest * 1.15 + 0.5))));
+    // Whole-number arithmetic: 50 x 1.15 in floating point falls just short of the half.
+    widths.push(Math.min(60, Math.max(8, Math.floor((longest * 115 + 50) / 100))));
   }
   return widths;
 }
