@@ -1,3 +1,4 @@
+import { makerWebAddress as makerUrl } from "../shell/brand";
 import { formatDateTime, formatNumber } from "../shell/format";
 import type { PrintAssets } from "./printAssets";
 import type { PrintSettings } from "./records";
@@ -6,8 +7,11 @@ export { paymentMethodLabels } from "../../common/rules";
 
 export const systemLine = "نظام Rurarid";
 export const creditLine = "تم الإنشاء بواسطة شركة لاركويل";
-/** The maker's web address, printed in capitals under the thermal documents. */
-export const makerWebAddress = "larkwell.example";
+/**
+ * The maker's web address as the thermal documents print it (in capitals there): the shell's build
+ * value (VITE_MAKER_URL), without its scheme or a closing slash.
+ */
+export const makerWebAddress = makerUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, "");
 
 export const brandNavy = "#0F1D33";
 export const brandOrange = "#EA580C";

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeSale, testSettings, visibleText } from "../../test/support/documents";
 import { formatDateTime } from "../shell/format";
 import { saleReceiptHtml, thermalLogoHeight, thermalTextSize } from "./receipt";
@@ -226,5 +226,21 @@ describe("escaping", () => {
     const tags = html.replace(/<style[\s\S]*?<\/style>/, "").match(/<[a-z][^>]*>/g) ?? [];
     for (const tag of tags) expect(tag.replace(/\s[\w:-]+="[^"]*"/g, "")).toMatch(/^<[a-z0-9]+\s*\/?>$/);
     expect(html).toContain('src="data:image/png;base64,A&quot; onload=&quot;x"');
+  });
+});
+
+describe("maker's web address", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it("prints the build's VITE_MAKER_URL, the same value the shell links to, in capitals without its scheme", async () => {
+    vi.stubEnv("VITE_MAKER_URL", "https://www.maker-site.example/");
+    vi.resetModules();
+    const { saleReceiptHtml: fresh } = await import("./receipt");
+    const { makerWebAddress } = await import("../shell/brand");
+    expect(makerWebAddress).toBe("https://www.maker-site.example/");
+    expect(await fresh(makeSale(), settings)).toContain('<div class="web">WWW.MAKER-SITE.EXAMPLE</div>');
   });
 });
