@@ -79,6 +79,14 @@ describe("saleInvoiceHtml", () => {
     expect(text).toContain("شكراً لزيارتكم");
   });
 
+  it("sets the discount's minus inside the figure's left-to-right run, so it prints on the figure's left", async () => {
+    const html = await saleInvoiceHtml(
+      makeSale({ discount: 500, lines: [{ name: "x", quantity: 1, unitPrice: 2000 }] }),
+      settings,
+    );
+    expect(html).toContain('<span class="amt"><span class="num">- 500</span> <span class="cur">د.ع</span></span>');
+  });
+
   it("writes zero in words", async () => {
     const sale = makeSale({ lines: [{ name: "هدية", quantity: 1, unitPrice: 0 }] });
     expect(visibleText(await saleInvoiceHtml(sale, settings))).toContain("المبلغ كتابةً: صفر دينار عراقي");

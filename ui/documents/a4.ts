@@ -10,6 +10,7 @@ import {
   documentStart,
   escapeHtml,
   imageHtml,
+  lessMoneyHtml,
   moneyHtml,
   numberHtml,
   numText,
@@ -120,7 +121,7 @@ export async function saleInvoiceHtml(
     (sale.notes ? `<div class="rule"></div><div class="lbl">ملاحظات:</div><div>${escapeHtml(sale.notes)}</div>` : "") +
     `</div>`;
   const totals = [totalRow("المجموع الفرعي", money(sale.subtotal))];
-  if (sale.discount) totals.push(totalRow("الخصم", `<span class="amt">- ${money(sale.discount)}</span>`));
+  if (sale.discount) totals.push(totalRow("الخصم", lessMoneyHtml(sale.discount, currency)));
   if (sale.tax) totals.push(totalRow("الضريبة", money(sale.tax)));
   if (sale.rounding) totals.push(totalRow("التقريب", money(sale.rounding)));
   totals.push(totalRow("الإجمالي النهائي", money(sale.total), "grand"));

@@ -72,6 +72,11 @@ export function moneyHtml(value: number, currency: unknown): string {
   return `<span class="amt">${numberHtml(value)} <span class="cur">${escapeHtml(currency)}</span></span>`;
 }
 
+/** An amount taken off: "- " and the amount, the minus inside the figure's run so it prints on its left. */
+export function lessMoneyHtml(value: number, currency: unknown): string {
+  return `<span class="amt">${numText("- " + formatNumber(value))} <span class="cur">${escapeHtml(currency)}</span></span>`;
+}
+
 /** An image tag, or nothing for an empty source. */
 export function imageHtml(src: string, className: string, alt = ""): string {
   return src ? `<img class="${className}" src="${escapeHtml(src)}" alt="${escapeHtml(alt)}">` : "";

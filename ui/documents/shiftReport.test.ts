@@ -74,6 +74,9 @@ describe("shiftReportHtml", () => {
     const plain = visibleText(await shiftReportHtml(report(), testSettings));
     expect(plain).toContain("مرتجعات نقدية - 0 د.ع");
     expect(plain).toContain("سحوبات - 0 د.ع");
+    const html = await shiftReportHtml(report({ cashRefunds: 5000 }), testSettings);
+    // The minus belongs to the figure's left-to-right run, not to the right-to-left line around it.
+    expect(html).toContain('<span class="num">- 5,000</span> <span class="cur">د.ع</span>');
     expect(plain).not.toMatch(/مصاريف من الصندوق|مشتريات من الصندوق|دفعات موردين/);
     const busy = visibleText(
       await shiftReportHtml(

@@ -1,6 +1,6 @@
 import { formatNumber } from "../shell/format";
 import { loadPrintAssets } from "./printAssets";
-import { dateTimeHtml, escapeHtml, moneyHtml, numberHtml, numText } from "./printStyles";
+import { dateTimeHtml, escapeHtml, lessMoneyHtml, moneyHtml, numberHtml, numText } from "./printStyles";
 import {
   receiptCell,
   receiptStrip,
@@ -22,7 +22,7 @@ export async function shiftReportHtml(report: ShiftReport, settings: PrintSettin
   const narrow = width === 58;
   const currency = settings.currency ?? "";
   const money = (value: number) => moneyHtml(value, currency);
-  const less = (value: number) => `<span class="amt">- ${money(value)}</span>`;
+  const less = (value: number) => lessMoneyHtml(value, currency);
 
   const blocks: string[] = [];
   blocks.push(thermalBlock(`<div class="tag">${title}</div>`));
