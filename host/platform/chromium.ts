@@ -1,0 +1,177 @@
+// Debian's Chromium through playwright-core, always over a pipe: a local debugging port would let any
+// process on the computer drive the window and its bridge.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type {
+  DocumentRenderer,
+  MainWindow,
+  MainWindowOptions,
+  PdfOptions,
+  RenderedDocument,
+  WindowState,
+} from "./types";
+
+/** What a closed network needs: no background traffic, no updates, no sync, no first-run pages. */
+export const closedNetworkFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+/** TL_CHROMIUM when set, else chromium on the PATH. */
+export function chromiumPath(): string {
+  const named = process.env.TL_CHROMIUM;
+  if (named) return named;
+  try {
+    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim() || "/usr/bin/chromium";
+  } catch {
+    return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : "chromium";
+  }
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+// Chromium's sandbox cannot start as root; only then is it switched off (and its warning bar with it).
+function sandboxArgs(): string[] {
+  return isRoot() ? ["--test-type"] : [];
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type WindowRef = { cdp: CDPSession; windowId: number };
+
+async function windowOf(context: BrowserContext, page: Page): Promise<WindowRef> {
+  const cdp = await context.newCDPSession(page);
+  const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+  return { cdp, windowId };
+}
+
+export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> {
+  // The window opens on a blank page of its background colour; the interface is loaded once the
+  // bridge is in place, so that it is there before the interface's first script.
+  const blank = `data:text/html,<html style="background:${encodeURIComponent(o.background)}"><title>${encodeURIComponent(o.title)}</title></html>`;
+  const context = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: chromiumPath(),
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !isRoot(),
+    ignoreDefaultArgs: ["about:blank", "--disable-popup-blocking"],
+    args: [
+      ...closedNetworkFlags,
+      ...sandboxArgs(),
+      `--app=${blank}`,
+      `--window-size=${o.width},${o.height}`,
+      `--class=${o.title}`,
+      "--disable-features=Translate,MediaRouter",
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  let ref = await windowOf(context, page);
+  const refresh = async () => {
+    try {
+      await ref.cdp.send("Browser.getWindowForTarget");
+    } catch {
+      ref = await windowOf(context, page);
+    }
+  };
+  const getState = async (): Promise<WindowState> => {
+    await refresh();
+    const { bounds } = (await ref.cdp.send("Browser.getWindowBounds", { windowId: ref.windowId })) as {
+      bounds: { windowState?: WindowState };
+    };
+    return bounds.windowState ?? "normal";
+  };
+  const setState = async (state: WindowState) => {
+    await refresh();
+    const current = await getState();
+    if (current === state) return;
+    // Chromium leaves minimised and full screen only through the normal state (which gives a
+    // maximised window back its maximised size).
+    if ((current === "minimized" || current === "fullscreen") && state !== "normal")
+      await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: "normal" } });
+    await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: state } });
+    // The window manager answers in its own time; the state is read back once it has.
+    const reached = (s: WindowState) => (state === "normal" ? s !== "fullscreen" && s !== "minimized" : s === state);
+    for (let waited = 0; waited < 2000 && !reached(await getState()); waited += 50) await delay(50);
+  };
+  const closed = new Promise<void>((resolve) => {
+    context.on("close", () => resolve());
+    page.on("close", () => resolve());
+  });
+  return {
+    context,
+    page,
+    getState,
+    setState,
+    focus: async () => {
+      if ((await getState()) === "minimized") {
+        await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: "normal" } });
+      }
+      await page.bringToFront();
+    },
+    capturePng: () => page.screenshot({ type: "png" }),
+    closed,
+    close: () => context.close().catch(() => {}),
+  };
+}
+
+/** A headless browser for documents: one script-free page per document, so prints run side by side. */
+export async function openRenderer(): Promise<DocumentRenderer> {
+  let browser: Promise<Browser> | undefined;
+  const start = () =>
+    (browser ??= chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      chromiumSandbox: !isRoot(),
+      args: [...closedNetworkFlags, "--disable-gpu"],
+    }));
+  return {
+    open: async (html, widthPx) => {
+      const context = await (
+        await start()
+      ).newContext({
+        javaScriptEnabled: false,
+        viewport: { width: widthPx, height: 1200 },
+      });
+      try {
+        const page = await context.newPage();
+        // Set directly, not as an address: Chromium refuses addresses over 2 MB, and a logo alone
+        // may come close to that.
+        await page.setContent(html, { waitUntil: "load" });
+        await page.waitForTimeout(250);
+        return renderedDocument(page, context, widthPx);
+      } catch (err) {
+        await context.close().catch(() => {});
+        throw err;
+      }
+    },
+    close: async () => {
+      const running = browser;
+      browser = undefined;
+      if (running) await (await running).close().catch(() => {});
+    },
+  };
+}
+
+function renderedDocument(page: Page, context: BrowserContext, widthPx: number): RenderedDocument {
+  return {
+    contentHeight: async () => {
+      try {
+        // A short window, so that the scroll height is the content's own and not the window's.
+        await page.setViewportSize({ width: widthPx, height: 16 });
+        const height = await page.evaluate(() => document.documentElement.scrollHeight);
+        await page.setViewportSize({ width: widthPx, height: 1200 });
+        return Number.isFinite(height) && height > 0 ? height : null;
+      } catch {
+        return null;
+      }
+    },
+    pdf: ({ preferCssPageSize, ...options }: PdfOptions) =>
+      page.pdf({ printBackground: true, preferCSSPageSize: preferCssPageSize, ...options }),
+    close: () => context.close().catch(() => {}),
+  };
+}
