@@ -51,6 +51,26 @@ export function numText(text: unknown): string {
   return `<span class="num">${escapeHtml(text)}</span>`;
 }
 
+// A figure, date, time or code written inside a free text: Latin letters and digits joined by
+// separators, holding at least one digit, with a sign when it starts a word.
+const figureInText = /(?:(?<=^|\s)[-+])?[A-Za-z0-9]+(?:[.,:/-][A-Za-z0-9]+)*/g;
+
+/**
+ * A free text (a title or subtitle) escaped, each figure in it set in the numeric run: a date such as
+ * 2026-03-31 left in right-to-left text would print as 31-03-2026.
+ */
+export function mixedTextHtml(text: unknown): string {
+  const s = text === undefined || text === null ? "" : String(text);
+  let out = "";
+  let from = 0;
+  for (const m of s.matchAll(figureInText)) {
+    if (!/\d/.test(m[0])) continue;
+    out += escapeHtml(s.slice(from, m.index)) + numText(m[0]);
+    from = m.index + m[0].length;
+  }
+  return out + escapeHtml(s.slice(from));
+}
+
 /**
  * A date and time: the date and the clock each in a numeric run, the morning or evening mark after
  * them, so that right-to-left text reads date, time, mark.

@@ -51,6 +51,22 @@ describe("cells", () => {
 });
 
 describe("reportHtml", () => {
+  it("sets the figures and codes inside the title and subtitle in left-to-right runs", async () => {
+    const html = await reportHtml({
+      ...base,
+      title: "كشف INV-2026-00001 <أ>",
+      subtitle: "من 2026-03-01 إلى 2026-03-31، رصيد -1,250.5",
+    });
+    const run = (t: string) => `<span class="num">${t}</span>`;
+    expect(html).toContain(`<div class="title">كشف ${run("INV-2026-00001")} &lt;أ&gt;</div>`);
+    expect(html).toContain(
+      `<div class="subtitle">من ${run("2026-03-01")} إلى ${run("2026-03-31")}، رصيد ${run("-1,250.5")}</div>`,
+    );
+    expect(await reportHtml({ ...base, subtitle: "كانون الثاني PDF" })).toContain(
+      '<div class="subtitle">كانون الثاني PDF</div>',
+    );
+  });
+
   it("sets the page rule from paper, orientation and page numbers", async () => {
     expect(await reportHtml(base)).toContain("@page{size:A4 portrait;margin:10mm 11mm 11mm}");
     expect(await reportHtml({ ...base, paper: "A3", landscape: true, pageNumbers: true })).toContain(

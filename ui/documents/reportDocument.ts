@@ -8,6 +8,7 @@ import {
   documentStart,
   escapeHtml,
   imageHtml,
+  mixedTextHtml,
   numberHtml,
   numText,
   systemLine,
@@ -170,8 +171,8 @@ export async function reportHtml(doc: ReportDocument): Promise<string> {
     `<div class="sys">${imageHtml(assets.systemLogo, "maker")}<span>${systemLine}</span></div></div>`;
 
   const titleBlock =
-    `<div class="title-block"><div class="title">${escapeHtml(doc.title)}</div>` +
-    (doc.subtitle ? `<div class="subtitle">${escapeHtml(doc.subtitle)}</div>` : "") +
+    `<div class="title-block"><div class="title">${mixedTextHtml(doc.title)}</div>` +
+    (doc.subtitle ? `<div class="subtitle">${mixedTextHtml(doc.subtitle)}</div>` : "") +
     `<div class="bar"></div></div>`;
 
   const cards =
