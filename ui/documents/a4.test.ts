@@ -155,4 +155,9 @@ describe("receiptVoucherHtml", () => {
     expect(text).not.toContain("أصدره");
     expect(text).toContain("كريم 07801112222 المبلغ المقبوض");
   });
+
+  it.each(["constructor", "toString", "credit"])("prints the method %s as it is", async (method) => {
+    const text = visibleText(await receiptVoucherHtml({ ...receipt, method }, settings));
+    expect(text).toContain(`طريقة الدفع ${method} وذلك عن`);
+  });
 });

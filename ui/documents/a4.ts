@@ -170,7 +170,7 @@ export async function receiptVoucherHtml(receipt: Receipt, settings: PrintSettin
   const who = [receipt.customerPhone ? numText(receipt.customerPhone) : "", escapeHtml(receipt.customerArea ?? "")]
     .filter(Boolean)
     .join(" · ");
-  const method = voucherMethods[receipt.method] ?? receipt.method;
+  const method = Object.hasOwn(voucherMethods, receipt.method) ? voucherMethods[receipt.method] : receipt.method;
 
   return (
     documentStart(receipt.number, a4DocumentCss(assets, settings) + voucherCss) +
