@@ -176,6 +176,35 @@ describe("restore", () => {
     fs.rmSync(pending(), { recursive: true });
   });
 
+  it("takes the parked file back when the audit row cannot be committed after the move", async () => {
+    const stageId = await stageBackup();
+    const rename = fs.renameSync;
+    // The move succeeds, then the commit fails (as on a full disk, where a WAL store writes at commit).
+    const spy = vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      rename(from, to);
+      if (String(to) === pending()) {
+        server.db.pragma("defer_foreign_keys = ON");
+        server.db
+          .prepare("INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES ('x', 'nobody', '', '')")
+          .run();
+      }
+    });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const res = await server.api(
+      "POST",
+      "/api/backups/restore",
+      { stageId, password: initialAdminPassword },
+      { token: admin },
+    );
+    spy.mockRestore();
+    errors.mockRestore();
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(audits("استيراد قاعدة بيانات")).toBe(0);
+    // Left in place, the file would replace the live data at some later start.
+    expect(fs.existsSync(pending())).toBe(false);
+    expect(server.ctx.maintenance).toBe("");
+  });
+
   it("parks the file, blocks writes, asks for a restart and swaps the data in at the next start", async () => {
     const restart = vi.fn();
     server.ctx.requestRestart = restart;

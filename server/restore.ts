@@ -92,18 +92,23 @@ export function restoreBackup(db: Db, ctx: ServerContext, user: PublicUser, body
   stampStagedRestore(staged, user, restoreAction, details);
 
   const pending = path.join(ctx.dataDir, pendingRestoreFile);
-  // The move is the last step of the transaction: if it fails, the audit row goes with it.
-  inTransaction(db, () => {
-    writeAudit(db, user, restoreAction, "backup", "", details);
-    fs.renameSync(staged, pending);
-  });
+  let moved = false;
   try {
+    // The move is the last step of the transaction: if it fails, the audit row goes with it.
+    inTransaction(db, () => {
+      writeAudit(db, user, restoreAction, "backup", "", details);
+      fs.renameSync(staged, pending);
+      moved = true;
+    });
     ctx.maintenance = maintenanceText;
     const canRestart = typeof ctx.requestRestart === "function";
     if (canRestart) setTimeout(() => ctx.requestRestart(), restartDelayMs).unref?.();
     return { ok: true, restartRequired: !canRestart, safetyBackup: safetyName };
   } catch (err) {
-    fs.rmSync(pending, { force: true });
+    // Also when the commit itself fails: a parked file left behind would replace the live data at
+    // some later start, long after the user was told the restore failed.
+    if (moved) fs.rmSync(pending, { force: true });
+    ctx.maintenance = "";
     throw err;
   }
 }
