@@ -88,7 +88,8 @@ export function startHost(options: { env: NodeJS.ProcessEnv; uiDir: string; args
   const child = spawn(
     join(root, "node_modules/.bin/tsx"),
     ["host/main.ts", `--ui-dir=${options.uiDir}`, ...(options.args ?? [])],
-    { cwd: root, env: options.env, stdio: ["ignore", "pipe", "pipe"] },
+    // Its own process group, so that a signal reaches tsx and the host alike.
+    { cwd: root, env: options.env, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   let text = "";
   child.stdout!.on("data", (chunk) => (text += String(chunk)));
@@ -103,7 +104,20 @@ export function startHost(options: { env: NodeJS.ProcessEnv; uiDir: string; args
       await new Promise((r) => setTimeout(r, 50));
     }
   };
-  return { child, output: () => text, waitFor, exited, stop: () => stop(child) };
+  const stopGroup = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid!, "SIGTERM");
+    } catch {}
+    const late = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {}
+    }, 10_000);
+    await exited;
+    clearTimeout(late);
+  };
+  return { child, output: () => text, waitFor, exited, stop: stopGroup };
 }
 
 /** A fresh user-data folder with its backups, documents and home beside it. */
@@ -127,6 +141,19 @@ export function hostEnv(display: Display, folders: ReturnType<typeof hostFolders
     NO_AT_BRIDGE: "1",
     ...extra,
   };
+}
+
+/** The ids of processes whose command line holds the text (a test's own unique folder). */
+export function processesWith(text: string): number[] {
+  try {
+    return execFileSync("pgrep", ["-f", "--", text], { encoding: "utf8" })
+      .split("\n")
+      .filter(Boolean)
+      .map(Number)
+      .filter((pid) => pid !== process.pid);
+  } catch {
+    return [];
+  }
 }
 
 export function processAlive(pid: number): boolean {
