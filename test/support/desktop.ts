@@ -132,7 +132,11 @@ export function hostFolders(): { userData: string; backups: string; documents: s
   return { ...made, remove: () => rmSync(base, { recursive: true, force: true }) };
 }
 
-export function hostEnv(display: Display, folders: ReturnType<typeof hostFolders>, extra: NodeJS.ProcessEnv = {}) {
+export function hostEnv(
+  display: Display,
+  folders: ReturnType<typeof hostFolders>,
+  extra: NodeJS.ProcessEnv = {},
+): NodeJS.ProcessEnv {
   return {
     ...display.env,
     TL_USER_DATA: folders.userData,
