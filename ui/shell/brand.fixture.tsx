@@ -13,6 +13,9 @@ createRoot(document.getElementById("root")!).render(
     <span id="unknown">
       <Illustration name="no-such-picture" size={30} />
     </span>
+    <span id="counter">
+      <Illustration name="counter" size={30} />
+    </span>
     <span id="avatar-known">
       <RoleAvatar role="warehouse_keeper" size={60} />
     </span>

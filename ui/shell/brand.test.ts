@@ -37,6 +37,8 @@ describe("brand pieces in Chromium", () => {
   it("keeps an empty square for an unknown picture and shows the cashier for an unknown role", async () => {
     const unknown = await page.locator("#unknown > *").evaluate((e) => [e.tagName, e.getBoundingClientRect().width]);
     expect(unknown).toEqual(["SPAN", 30]);
+    // The sign-in pane's counter picture is an asset, not one of the named illustrations.
+    expect(await page.locator("#counter > *").evaluate((e) => e.tagName)).toBe("SPAN");
     const srcOf = (sel: string) => page.locator(sel).getAttribute("src");
     expect(await srcOf("#avatar-unknown img")).toBe(await srcOf("#avatar-cashier img"));
     expect(await srcOf("#avatar-known img")).not.toBe(await srcOf("#avatar-cashier img"));

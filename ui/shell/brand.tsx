@@ -111,8 +111,11 @@ export function Banner(props: {
   );
 }
 
+const namedPictures: ReadonlySet<string> = new Set(illustrationNames);
+
 export function Illustration({ name, size = 48, className }: { name: string; size?: number; className?: string }) {
-  const src = pictureUrl(name);
+  // Only the named set: the sign-in pane's "counter" lives in the same folder but is no illustration.
+  const src = namedPictures.has(name) ? pictureUrl(name) : undefined;
   if (!src) return <span className={cx("illustration", className)} style={{ width: size, height: size }} />;
   return (
     <img
