@@ -5,6 +5,7 @@ import { ArrowDown, ArrowUp, ArrowUpDown, ChartColumn, FileSpreadsheet, Printer,
 import { formatNumber, monthNames } from "./format";
 import { Button, Money } from "./widgets";
 import { useToast } from "./modal";
+import type { OutputResult } from "../documents/channel";
 import "./common.css";
 
 export { monthNames };
@@ -102,8 +103,7 @@ export function usePaging<R>(rows: readonly R[], pageSize = 50) {
 
 /* ---------- Print and export buttons ---------- */
 
-/** What a print, PDF, save or export answers (the print channel's result). */
-export type OutputResult = { ok: boolean; error?: string; canceled?: boolean; path?: string };
+export type { OutputResult };
 
 type OutputAction = () => OutputResult | void | Promise<OutputResult | void>;
 

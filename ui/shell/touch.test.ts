@@ -129,6 +129,7 @@ describe("FullscreenButton", () => {
       const w = window as any;
       w.fsCalls = [];
       w.desktop = {
+        printHtml: async () => ({ ok: true }),
         isFullscreen: async () => false,
         onFullscreenChange: (listener: (flag: boolean) => void) => {
           w.fsListener = listener;
@@ -150,6 +151,18 @@ describe("FullscreenButton", () => {
     await expect.poll(() => button.getAttribute("title")).toBe("ملء الشاشة (F11)");
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => button.innerText()).toBe("ملء الشاشة");
+    await page.context().close();
+  });
+
+  it("uses the page's full-screen mode in a browser without the bridge", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "keypad" });
+    const button = page.locator(".kit-fullscreen");
+    await button.click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+    await expect.poll(() => button.getAttribute("title")).toBe("الخروج من ملء الشاشة (F11)");
+    await button.click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBe(null);
+    await expect.poll(() => button.getAttribute("title")).toBe("ملء الشاشة (F11)");
     await page.context().close();
   });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Delete, Hand, Maximize, Minimize, Mouse } from "lucide-react";
+import { desktopBridge } from "../documents/channel";
 import "./touch.css";
 
 export type InputMode = "touch" | "mouse";
@@ -90,18 +91,6 @@ export function InputModeToggle({ className }: { className?: string }) {
 
 /* ---------- Full screen ---------- */
 
-type FullscreenBridge = {
-  isFullscreen?: () => Promise<boolean> | boolean;
-  onFullscreenChange?: (listener: (flag: boolean) => void) => () => void;
-  setFullscreen?: (flag: boolean) => Promise<boolean> | boolean;
-};
-
-// The desktop window's bridge; absent in a browser on the shop's network.
-function fullscreenBridge(): FullscreenBridge | null {
-  const desktop = (window as unknown as { desktop?: FullscreenBridge }).desktop;
-  return desktop && typeof desktop.setFullscreen === "function" ? desktop : null;
-}
-
 function useWideWindow(min: number): boolean {
   return useSyncExternalStore(
     (listener) => {
@@ -116,10 +105,10 @@ function useWideWindow(min: number): boolean {
 export function FullscreenButton({ className }: { className?: string }) {
   const [full, setFull] = useState(false);
   const wide = useWideWindow(1280);
-  const bridge = fullscreenBridge();
 
   useEffect(() => {
-    const desktop = fullscreenBridge();
+    // The desktop window's bridge; absent in a browser on the shop's network.
+    const desktop = desktopBridge;
     if (desktop) {
       let live = true;
       const ask = () => {
@@ -148,8 +137,8 @@ export function FullscreenButton({ className }: { className?: string }) {
   }, []);
 
   async function press() {
-    if (bridge?.setFullscreen) {
-      const flag = await bridge.setFullscreen(!full);
+    if (desktopBridge) {
+      const flag = await desktopBridge.setFullscreen(!full);
       setFull(Boolean(flag));
       return;
     }
