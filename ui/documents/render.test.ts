@@ -234,3 +234,52 @@ describe.skipIf(!withPoppler)("A4 documents and labels as PDF", () => {
     toPng(file, "report", 70);
   });
 });
+
+describe("figures inside right-to-left lines", () => {
+  /** The characters of the first element matching the selector, in their order on the screen from the left. */
+  async function onScreen(html: string, selector: string): Promise<string> {
+    const page = await openHtml(browser, html);
+    const text = await page.evaluate((sel) => {
+      const chars: [number, string][] = [];
+      const walk = (node: Node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const data = (node as Text).data;
+          for (let i = 0; i < data.length; i++) {
+            if (!data[i].trim()) continue;
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            chars.push([range.getBoundingClientRect().x, data[i]]);
+          }
+        } else node.childNodes.forEach(walk);
+      };
+      walk(document.querySelector(sel)!);
+      return chars
+        .sort((a, b) => a[0] - b[0])
+        .map((c) => c[1])
+        .join("");
+    }, selector);
+    await page.close();
+    return text;
+  }
+
+  it("prints a discount's minus on the figure's left and a report's date range in reading order", async () => {
+    const sale = makeSale({ discount: 250, lines: [{ name: "x", quantity: 1, unitPrice: 2000 }] });
+    const discount = await onScreen(await saleInvoiceHtml(sale, testSettings), ".totals .row:nth-child(2) .amt");
+    // Printed the other way round it would read 250- on the screen.
+    expect(discount).toContain("-250");
+    const subtitle = await onScreen(
+      await reportHtml({
+        settings: testSettings,
+        title: "t",
+        subtitle: "من 2026-03-01 إلى 2026-03-31",
+        columns: [],
+        rows: [],
+      }),
+      ".subtitle",
+    );
+    // Right to left: "من" at the right end, the first date next to it, the second at the left end.
+    expect(subtitle.startsWith("2026-03-31")).toBe(true);
+    expect(subtitle).toContain("2026-03-01");
+  });
+});
