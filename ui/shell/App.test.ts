@@ -303,6 +303,22 @@ describe("routing", () => {
     expect(await keeper.locator(".shift-chip").count()).toBe(0);
     await keeper.close();
   });
+
+  it.each([
+    [1024, 640, false],
+    [1366, 820, true],
+  ])("keeps the longest title whole beside the header's tools at %d px", async (width, height, withDay) => {
+    const page = await openApp();
+    await page.setViewportSize({ width, height });
+    await signInWithPassword(page, "admin", initialAdminPassword);
+    await page.evaluate(() => (location.hash = "/users"));
+    await expect.poll(() => title(page)).toBe("المستخدمون والصلاحيات");
+    const fits = await page.locator(".app-header-title").evaluate((e) => e.scrollWidth <= e.clientWidth);
+    expect(fits).toBe(true);
+    expect(await page.locator(".header-clock-time").isVisible()).toBe(true);
+    expect(await page.locator(".header-clock-day").isVisible()).toBe(withDay);
+    await page.close();
+  });
 });
 
 describe("shift chip", () => {

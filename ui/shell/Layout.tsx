@@ -199,11 +199,13 @@ export function HeaderClock() {
   }, []);
   return (
     <div className="header-clock">
-      <span>{weekdayName(now)}</span>
-      <span className="kit-num">{localDate(now)}</span>
-      <span className="header-clock-sep">|</span>
+      <span className="header-clock-day">
+        <span>{weekdayName(now)}</span>
+        <span className="kit-num">{localDate(now)}</span>
+        <span className="header-clock-sep">|</span>
+      </span>
       <Clock size={14} className="header-clock-icon" />
-      <span className="kit-num">{clockTime(now)}</span>
+      <span className="kit-num header-clock-time">{clockTime(now)}</span>
     </div>
   );
 }
