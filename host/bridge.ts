@@ -62,12 +62,9 @@ export async function installBridge(host: BridgeHost, window: MainWindow, devToo
 
 /** Sends an event to the page's listeners. */
 export async function emitToPage(win: MainWindow, name: string, value: unknown): Promise<void> {
-  await win.page
-    .evaluate(
-      ([fn, event, v]) => (globalThis as unknown as Record<string, (a: unknown, b: unknown) => void>)[fn]?.(event, v),
-      [emitName, name, value] as const,
-    )
-    .catch(() => {});
+  // As text, so that no helper of the loader that runs the host ends up in the page.
+  const call = `window[${JSON.stringify(emitName)}]?.(${JSON.stringify(name)}, ${JSON.stringify(value)})`;
+  await win.page.evaluate(call).catch(() => {});
 }
 
 /* ---------- Files ---------- */

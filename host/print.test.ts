@@ -1,6 +1,6 @@
 // Printing through the real host: documents rendered in the script-free page, sent with lp to the
 // cups-pdf queue, and the PDFs it writes measured; plus the sizes the host works out.
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSale, serveAssetsFromDisk, testSettings } from "../test/support/documents";
@@ -84,7 +84,14 @@ const print = (request: Record<string, unknown>) =>
 async function printToQueue(request: Record<string, unknown>) {
   const before = queueFiles();
   expect(await print({ printer: pdfQueue, ...request })).toEqual({ ok: true });
-  return pdfPageSizes(await nextQueueFile(before));
+  return measured(await nextQueueFile(before));
+}
+
+/** The PDF's page sizes; the queue's file goes once read. */
+function measured(file: string) {
+  const sizes = pdfPageSizes(file);
+  rmSync(file, { force: true });
+  return sizes;
 }
 
 /** The document's scroll height at the given width, measured apart from the host. */
@@ -160,10 +167,10 @@ describe("printing silently to the queue", () => {
     const before = queueFiles();
     expect(await print({ html, paper: "80", printer: pdfQueue })).toEqual({ ok: true });
     const file = await nextQueueFile(before);
-    const [size] = pdfPageSizes(file);
-    expect(Math.abs(size.height - expectedRollHeight(await scrollHeightAt(html, 302)))).toBeLessThanOrEqual(1);
     // The logo is in the printed page.
     expect(readFileSync(file, "latin1")).toMatch(/\/Subtype\s*\/Image/);
+    const [size] = measured(file);
+    expect(Math.abs(size.height - expectedRollHeight(await scrollHeightAt(html, 302)))).toBeLessThanOrEqual(1);
   });
 
   it("an A4 invoice prints on A4", async () => {
@@ -214,7 +221,7 @@ describe("printing with the dialog", () => {
     // Empty fields keep the request's printer and copies; Tab reaches OK past both and Cancel.
     pressKeys(display, await waitForWindow(display, "طباعة"), "Tab", "Tab", "Tab", "Return");
     expect(await printing).toEqual({ ok: true });
-    const [size] = pdfPageSizes(await nextQueueFile(before));
+    const [size] = measured(await nextQueueFile(before));
     expect(Math.abs(size.width - 595.3)).toBeLessThanOrEqual(0.5);
   });
 });
