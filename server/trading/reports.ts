@@ -77,11 +77,13 @@ const byHourSql = `SELECT CAST(strftime('%H', s.created_at, 'localtime') AS INTE
   FROM sales s WHERE s.type = 'sale' AND ${countedSql}`;
 const byMethodSql = `SELECT p.method, SUM(${signSql} * p.amount) AS amount
   FROM sales s JOIN sale_payments p ON p.sale_id = s.id WHERE ${countedSql}`;
-const byCategorySql = `SELECT COALESCE(c.name, '${noCategory}') AS name,
-    SUM(${signSql} * i.total * ${revenueFactorSql}) AS total, SUM(${signSql} * i.quantity) AS qty
-  FROM sales s JOIN sale_items i ON i.sale_id = s.id
-  LEFT JOIN products p ON p.id = i.product_id LEFT JOIN categories c ON c.id = p.category_id
-  WHERE ${countedSql}`;
+// Lines are summed per product first: one product lookup per product rather than per line.
+const byProductSql = `SELECT i.product_id, SUM(${signSql} * i.total * ${revenueFactorSql}) AS total,
+    SUM(${signSql} * i.quantity) AS qty
+  FROM sales s JOIN sale_items i ON i.sale_id = s.id WHERE ${countedSql}`;
+const byCategoryHead = `SELECT COALESCE(c.name, '${noCategory}') AS name, SUM(g.total) AS total, SUM(g.qty) AS qty FROM (`;
+const byCategoryTail = `) g LEFT JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id
+  GROUP BY 1 ORDER BY 2 DESC`;
 const receiptsSql = "SELECT SUM(amount) AS v FROM receipts WHERE date BETWEEN ? AND ?";
 const purchasesSql = `SELECT SUM(CASE WHEN type = 'return' THEN -total ELSE total END) AS v
   FROM purchases WHERE date BETWEEN ? AND ?`;
@@ -128,7 +130,9 @@ export function getSalesSummary(db: Db, req: Request) {
     (row) => ({ hour: num(row.hour), count: num(row.count), total: roundAmount(row.total) }),
   );
   const byCategory = (
-    prepared(db, narrowed(byCategorySql, userId, " GROUP BY 1 ORDER BY 2 DESC")).all(...args) as Row[]
+    prepared(db, byCategoryHead + narrowed(byProductSql, userId, " GROUP BY i.product_id") + byCategoryTail).all(
+      ...args,
+    ) as Row[]
   ).map((row) => ({ name: text(row.name), total: roundAmount(row.total), qty: roundAmount(row.qty) }));
 
   const receiptArgs = userId === null ? [from, to] : [from, to, userId];
