@@ -1,6 +1,8 @@
 // The desktop program as `npm start` runs it, each start a process of its own on a private display:
 // one instance, the smoke shot, the start-up error box, the restart after a restore, no display.
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +12,7 @@ import {
   findWindows,
   hostEnv,
   hostFolders,
+  pressKeys,
   processesWith,
   startDisplay,
   startHost,
@@ -33,8 +36,8 @@ function folders() {
   return made;
 }
 
-function host(env: NodeJS.ProcessEnv, uiDir = ui.dir): HostProcess {
-  const running = startHost({ env, uiDir });
+function host(env: NodeJS.ProcessEnv, args: string[] = []): HostProcess {
+  const running = startHost({ env, uiDir: ui.dir, args });
   started.push(running);
   return running;
 }
@@ -110,6 +113,49 @@ describe("one instance", () => {
     expect(png.readUInt32BE(20)).toBeGreaterThan(900);
     // The automatic backup ran at start; the quit's check found that day's copy and wrote no other.
     expect(readdirSync(dirs.backups).filter((n) => n.startsWith("Rurarid-auto-"))).toHaveLength(1);
+  });
+});
+
+describe("every way out quits in order", () => {
+  it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
+    const dirs = folders();
+    const run = host(hostEnv(display, dirs));
+    await run.waitFor(/Rurarid listening on/);
+    const id = await waitForWindow(display, "Rurarid");
+    if (way === "the window closed") pressKeys(display, id, "alt+F4");
+    else if (way === "SIGINT") run.child.kill("SIGINT");
+    else
+      for (const pid of processesWith(`--user-data-dir=${join(dirs.userData, "browser")}`))
+        process.kill(pid, "SIGKILL");
+    expect(await run.exited).toBe(0);
+    expect(existsSync(lockPath(dirs.userData))).toBe(false);
+    // The quit's backup check ran after the start's: that day's one copy.
+    expect(readdirSync(dirs.backups).filter((n) => n.startsWith("Rurarid-auto-"))).toHaveLength(1);
+  });
+});
+
+describe("development", () => {
+  it("TL_DEV_URL counts only when the host runs from its sources", async () => {
+    let hits = 0;
+    const dev = createServer((_req, res) => {
+      hits++;
+      res.setHeader("Content-Type", "text/html");
+      res.end("<title>Rurarid</title><p>dev</p>");
+    }).listen(0, "127.0.0.1");
+    await new Promise((r) => dev.once("listening", r));
+    const devUrl = `http://127.0.0.1:${(dev.address() as AddressInfo).port}`;
+    try {
+      const packaged = host(hostEnv(display, folders(), { TL_DEV_URL: devUrl, TL_SMOKE_SHOT: "/dev/null" }));
+      expect(await packaged.exited).toBe(0);
+      expect(hits).toBe(0);
+      const fromSources = host(hostEnv(display, folders(), { TL_DEV_URL: devUrl, TL_SMOKE_SHOT: "/dev/null" }), [
+        "--dev",
+      ]);
+      expect(await fromSources.exited).toBe(0);
+      expect(hits).toBeGreaterThan(0);
+    } finally {
+      dev.close();
+    }
   });
 });
 

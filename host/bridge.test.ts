@@ -1,5 +1,6 @@
 // The real host in this process, under a private X display: the bridge's channels, the window's
 // guards, full screen, the save dialogs (real zenity, answered with the keyboard) and the opener.
+import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ import {
 import { openDatabase } from "../server/db";
 import { saveSettings } from "../server/settings";
 import { runHost, type RunningHost } from "./app";
-import { callerRefused } from "./bridge";
+import { callerRefused, channels, type BridgeHost } from "./bridge";
 import { linuxPlatform } from "./platform";
 
 let display: Display;
@@ -60,6 +61,17 @@ async function start(): Promise<RunningHost> {
   });
   if (!running) throw new Error("the host did not start");
   return running;
+}
+
+function fakeBridge(): BridgeHost {
+  return {
+    platform: linuxPlatform,
+    renderer: { open: () => Promise.reject(new Error("no renderer")), close: async () => {} },
+    window: () => null,
+    allowedOrigins: () => [],
+    info: () => ({ version: "0.0.0", dataDir: "" }),
+    restart: () => {},
+  };
 }
 
 const openerCalls = () =>
@@ -202,6 +214,31 @@ describe("full screen", () => {
     expect(await page.evaluate(() => (window as any).desktop.setFullscreen())).toBe(false);
     expect(await page.evaluate(() => (window as any).fullscreenEvents)).toEqual([true, false]);
     await expect.poll(() => host.window()!.getState()).toBe("maximized");
+  });
+});
+
+describe("the window's size", () => {
+  it("never stays smaller than 1024 × 640", async () => {
+    const window = host.window()!;
+    await window.setState("normal");
+    const id = await waitForWindow(display, "Rurarid");
+    execFileSync("xdotool", ["windowsize", id, "700", "400"], { env: display.env });
+    const size = () => {
+      const text = execFileSync("xdotool", ["getwindowgeometry", id], { env: display.env, encoding: "utf8" });
+      const [, w, h] = /Geometry: (\d+)x(\d+)/.exec(text)!;
+      return [Number(w) >= 1024, Number(h) >= 640];
+    };
+    await expect.poll(size, { timeout: 10_000 }).toEqual([true, true]);
+    await window.setState("maximized");
+  });
+});
+
+describe("without a window", () => {
+  it("printers are an empty list and full screen answers false", async () => {
+    const bridge = { ...fakeBridge(), window: () => null };
+    expect(await channels["print:printers"](bridge, undefined)).toEqual([]);
+    expect(await channels["win:fullscreen"](bridge, true)).toBe(false);
+    expect(await channels["win:is-fullscreen"](bridge, undefined)).toBe(false);
   });
 });
 

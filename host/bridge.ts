@@ -39,6 +39,11 @@ export const channels: Record<string, Handler> = {
   "app:info": (host) => host.info(),
   // F11 in the page: one press, one change, one event.
   "key:f11": toggleFullscreenByKey,
+  // The window was resized: it never stays below its smallest size.
+  "win:resized": async (host) => {
+    await host.window()?.keepMinimumSize();
+    return null;
+  },
 };
 
 export const callerRefused = "الطلب مرفوض";

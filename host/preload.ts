@@ -67,6 +67,11 @@ export function bridgeScript(options: { devTools: boolean }): string {
     const scheme = new URL(link.href, location.href).protocol;
     if (scheme !== "http:" && scheme !== "https:" && scheme !== "blob:") event.preventDefault();
   }, true);
+  let resizing = 0;
+  window.addEventListener("resize", () => {
+    clearTimeout(resizing);
+    resizing = setTimeout(() => send("win:resized").catch(() => {}), 200);
+  });
   const noSpelling = () => { if (document.documentElement) document.documentElement.spellcheck = false; };
   noSpelling();
   document.addEventListener("DOMContentLoaded", noSpelling);

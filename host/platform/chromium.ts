@@ -102,11 +102,23 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
     context.on("close", () => resolve());
     page.on("close", () => resolve());
   });
+  const keepMinimumSize = async () => {
+    await refresh();
+    const { bounds } = (await ref.cdp.send("Browser.getWindowBounds", { windowId: ref.windowId })) as {
+      bounds: { windowState?: WindowState; width?: number; height?: number };
+    };
+    if ((bounds.windowState ?? "normal") !== "normal") return;
+    const width = Math.max(o.minWidth, bounds.width ?? 0);
+    const height = Math.max(o.minHeight, bounds.height ?? 0);
+    if (width !== bounds.width || height !== bounds.height)
+      await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { width, height } });
+  };
   return {
     context,
     page,
     getState,
     setState,
+    keepMinimumSize,
     focus: async () => {
       if ((await getState()) === "minimized") {
         await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: "normal" } });

@@ -45,6 +45,8 @@ export type MainWindow = {
   page: Page;
   getState: () => Promise<WindowState>;
   setState: (state: WindowState) => Promise<void>;
+  /** A normal window smaller than the smallest size grows back to it. */
+  keepMinimumSize: () => Promise<void>;
   /** Restores a minimised window and gives it the focus. */
   focus: () => Promise<void>;
   capturePng: () => Promise<Buffer>;
