@@ -63,7 +63,12 @@ afterAll(async () => {
 async function openApp(hash = ""): Promise<Page> {
   const page = await browser.context.newPage();
   await page.goto(`${server.url}/${hash ? `#${hash}` : ""}`);
-  await page.evaluate(() => localStorage.clear());
+  // The guided tour greets every user who has not seen it; these tests are about the shell.
+  const ids = (server.db.prepare("SELECT id FROM users").all() as { id: string }[]).map((u) => u.id);
+  await page.evaluate((userIds) => {
+    localStorage.clear();
+    for (const id of userIds) localStorage.setItem(`tl.tour.seen.${id}`, "1");
+  }, ids);
   return page;
 }
 
@@ -119,7 +124,7 @@ describe("boot and sign-in", () => {
     await page.locator(".app-shell").waitFor();
     expect(logins).toBe(1);
     expect(await hash(page)).toBe("#/pos");
-    expect(await page.locator(".screen-area").textContent()).toContain("نقطة البيع");
+    await expect.poll(() => page.locator(".screen-area").textContent()).toContain("نقطة البيع");
     await page.close();
   });
 

@@ -30,6 +30,7 @@ import { PasswordDialog } from "./SignIn";
 import { roleLabel } from "./permissions";
 import { Button, PageLoader } from "./widgets";
 import { FullscreenButton, InputModeToggle } from "./touch";
+import { GuidedTour, TourHelpButton } from "./tour";
 import {
   RouteContext,
   changeBus,
@@ -266,6 +267,7 @@ export function AppLayout() {
 
   const allowed = useMemo(() => navItems.filter((item) => !item.perms || can(...item.perms)), [can]);
   const current = allowed.find((item) => item.route === routeState.route) ?? allowed[0];
+  const allowedRoutes = useMemo(() => allowed.map((item) => item.route), [allowed]);
   const route = current.route;
   const onPos = route === "pos";
   const collapsed = storedCollapsed || onPos;
@@ -396,6 +398,7 @@ export function AppLayout() {
             <header className="app-header">
               <h1 className="app-header-title">{current.label}</h1>
               <div className="app-header-tools">
+                <TourHelpButton />
                 <InputModeToggle />
                 <FullscreenButton />
                 <HeaderClock />
@@ -441,6 +444,7 @@ export function AppLayout() {
         </div>
       </div>
       <PasswordDialog open={passwordOpen} onClose={() => setPasswordOpen(false)} onPasswordChanged={dismissReminder} />
+      <GuidedTour allowedRoutes={allowedRoutes} />
     </RouteContext.Provider>
   );
 }

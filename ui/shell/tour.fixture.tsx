@@ -2,10 +2,9 @@
 // names before the page loads (`window.tourFixture`: a role, or a list of permissions), with the tour.
 import { createRoot } from "react-dom/client";
 import { effectivePermissions, permissionKeys, type PermissionSet } from "../../common/permissions";
-import { AppLayout, navItems } from "./Layout";
+import { AppLayout } from "./Layout";
 import { FeedbackProvider } from "./modal";
-import { SessionProvider, userCan, type PublicUser } from "./session";
-import { GuidedTour, TourHelpButton } from "./tour";
+import { SessionProvider, type PublicUser } from "./session";
 import "./theme.css";
 
 const w = window as any;
@@ -21,7 +20,6 @@ const permissions: PermissionSet =
         max_discount_percent: 0,
       } as PermissionSet);
 const user: PublicUser = { id: given.id ?? "u-" + role, username: role, fullName: "مستخدم", role, permissions };
-const allowed = navItems.filter((item) => !item.perms || userCan(user, item.perms)).map((item) => item.route);
 
 w.keys = [] as string[];
 // A screen's own shortcut, as the point of sale's F2 is: it must hear nothing while the tour runs.
@@ -31,11 +29,6 @@ createRoot(document.getElementById("root")!).render(
   <FeedbackProvider>
     <SessionProvider user={user} initialSettings={{ companyName: "سوبرماركت النور" }} onLogout={() => {}}>
       <AppLayout />
-      {/* Until the layout's header carries the help button, it stands in a corner of the page. */}
-      <div style={{ position: "fixed", bottom: 8, left: 8, zIndex: 10 }}>
-        <TourHelpButton />
-      </div>
-      <GuidedTour allowedRoutes={allowed} />
     </SessionProvider>
   </FeedbackProvider>,
 );
