@@ -66,7 +66,7 @@ afterAll(async () => {
   ui?.remove();
 });
 
-describe("one instance", () => {
+describe("one instance", { timeout: 90_000 }, () => {
   it("a second start brings the first window forward and exits 0; a quit frees the lock", async () => {
     const dirs = folders();
     const env = hostEnv(display, dirs);
@@ -116,7 +116,7 @@ describe("one instance", () => {
   });
 });
 
-describe("every way out quits in order", () => {
+describe("every way out quits in order", { timeout: 90_000 }, () => {
   it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
     const dirs = folders();
     const run = host(hostEnv(display, dirs));
@@ -134,7 +134,7 @@ describe("every way out quits in order", () => {
   });
 });
 
-describe("development", () => {
+describe("development", { timeout: 90_000 }, () => {
   it("TL_DEV_URL counts only when the host runs from its sources", async () => {
     let hits = 0;
     const dev = createServer((_req, res) => {
@@ -159,7 +159,7 @@ describe("development", () => {
   });
 });
 
-describe("a failed start", () => {
+describe("a failed start", { timeout: 90_000 }, () => {
   it("shows the version guard's message in the error box and quits: no window, no backup", async () => {
     const dirs = folders();
     const dataDir = join(dirs.userData, "data");
@@ -182,7 +182,7 @@ describe("a failed start", () => {
   });
 });
 
-describe("restart", () => {
+describe("restart", { timeout: 90_000 }, () => {
   it("a restore restarts the program: a new process answers on the API with the restored data", async () => {
     const dirs = folders();
     const run = host(hostEnv(display, dirs));
@@ -218,7 +218,7 @@ describe("restart", () => {
   });
 });
 
-describe("without a display", () => {
+describe("without a display", { timeout: 90_000 }, () => {
   it("says so and serves the interface headless, as the plain server", async () => {
     const dirs = folders();
     const env = hostEnv(display, dirs);

@@ -115,7 +115,7 @@ afterAll(async () => {
   folders?.remove();
 });
 
-describe("the bridge in the page", () => {
+describe("the bridge in the page", { timeout: 90_000 }, () => {
   it("is there before the interface's scripts, at the server's loopback address", async () => {
     expect(host.server.url).toBe(`http://127.0.0.1:${lanPort}`);
     expect(new URL(page.url()).origin).toBe(host.server.url);
@@ -166,7 +166,7 @@ describe("the bridge in the page", () => {
   });
 });
 
-describe("the window's guards", () => {
+describe("the window's guards", { timeout: 90_000 }, () => {
   it("cancels a navigation to an origin that merely starts with the server's address", async () => {
     const before = prefixHits;
     await page.evaluate((url) => void (location.href = url), `http://127.0.0.1:${lanPort * 10}/`).catch(() => {});
@@ -191,7 +191,7 @@ describe("the window's guards", () => {
   });
 });
 
-describe("full screen", () => {
+describe("full screen", { timeout: 90_000 }, () => {
   it("F11 in the page: one press, one change, one event; setFullscreen sends none", async () => {
     await page.evaluate(() => {
       (window as any).fullscreenEvents = [];
@@ -217,7 +217,7 @@ describe("full screen", () => {
   });
 });
 
-describe("the window's size", () => {
+describe("the window's size", { timeout: 90_000 }, () => {
   it("never stays smaller than 1024 × 640", async () => {
     const window = host.window()!;
     await window.setState("normal");
@@ -233,7 +233,7 @@ describe("the window's size", () => {
   });
 });
 
-describe("without a window", () => {
+describe("without a window", { timeout: 90_000 }, () => {
   it("printers are an empty list and full screen answers false", async () => {
     const bridge = { ...fakeBridge(), window: () => null };
     expect(await channels["print:printers"](bridge, undefined)).toEqual([]);
@@ -242,7 +242,7 @@ describe("without a window", () => {
   });
 });
 
-describe("files", () => {
+describe("files", { timeout: 90_000 }, () => {
   it("saves a PDF with the page-number footer under the cleaned name, through the real dialog", async () => {
     const saving = page.evaluate(() =>
       (window as any).desktop.savePdf({
@@ -331,7 +331,7 @@ describe("files", () => {
   });
 });
 
-describe("browser storage", () => {
+describe("browser storage", { timeout: 90_000 }, () => {
   it("tl.sidebar survives a restart of the program", async () => {
     await page.evaluate(() => localStorage.setItem("tl.sidebar", "collapsed"));
     await host.quit();

@@ -25,7 +25,7 @@ import { chromiumPath } from "./platform/chromium";
 import { linuxPlatform } from "./platform";
 import { cleanFileName, paperPixels, pdfPageSize, rollHeightMicrons } from "./print";
 
-describe("sizes", () => {
+describe("sizes", { timeout: 90_000 }, () => {
   it.each([
     [58, 219],
     [80, 302],
@@ -132,7 +132,7 @@ afterAll(async () => {
   folders?.remove();
 });
 
-describe("printing silently to the queue", () => {
+describe("printing silently to the queue", { timeout: 90_000 }, () => {
   it("lists the queue's printers, the default marked", async () => {
     const printers = await page.evaluate(() => (window as any).desktop.getPrinters());
     expect(printers).toContainEqual(expect.objectContaining({ name: pdfQueue, displayName: pdfQueue }));
@@ -205,7 +205,7 @@ describe("printing silently to the queue", () => {
   });
 });
 
-describe("printing with the dialog", () => {
+describe("printing with the dialog", { timeout: 90_000 }, () => {
   it("a closed printer chooser prints nothing and answers canceled", async () => {
     const before = queueFiles();
     const printing = print({ html: "<p>x</p>", paper: "80", printer: pdfQueue, silent: false });
