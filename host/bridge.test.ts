@@ -11,6 +11,7 @@ import {
   hostFolders,
   pdfText,
   pressKeys,
+  processesWith,
   waitForWindow,
   writeRecorder,
   startDisplay,
@@ -143,6 +144,22 @@ describe("the bridge in the page", { timeout: 90_000 }, () => {
     const info = await page.evaluate(() => (window as any).desktop.info());
     expect(info).toEqual({ version: host.server.ctx.version, dataDir: join(folders.userData, "data") });
     expect(host.server.ctx.platform).toBe("desktop");
+  });
+
+  it("drives Chromium over a pipe, never a debugging port, started for a closed network", async () => {
+    const [pid] = processesWith(`--user-data-dir=${join(folders.userData, "browser")}`);
+    const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    expect(args).toContain("--remote-debugging-pipe");
+    expect(args.filter((a) => a.startsWith("--remote-debugging-port"))).toEqual([]);
+    for (const flag of [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ])
+      expect(args).toContain(flag);
+    const root = process.getuid?.() === 0;
+    expect(args.includes("--no-sandbox")).toBe(root);
   });
 
   it("refuses a frame inside the page, and unknown channels", async () => {
