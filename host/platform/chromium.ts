@@ -134,13 +134,22 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
 /** A headless browser for documents: one script-free page per document, so prints run side by side. */
 export async function openRenderer(): Promise<DocumentRenderer> {
   let browser: Promise<Browser> | undefined;
-  const start = () =>
-    (browser ??= chromium.launch({
+  // Started at the first document; a browser that failed to start or went away is started anew.
+  const start = () => {
+    if (browser) return browser;
+    const starting = chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
       chromiumSandbox: !isRoot(),
       args: [...closedNetworkFlags, "--disable-gpu"],
-    }));
+    });
+    browser = starting;
+    starting.then(
+      (b) => b.on("disconnected", () => browser === starting && (browser = undefined)),
+      () => browser === starting && (browser = undefined),
+    );
+    return starting;
+  };
   return {
     open: async (html, widthPx) => {
       const context = await (
