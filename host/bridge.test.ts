@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildInterface,
   hostFolders,
+  pdfPageSizes,
   pdfText,
   pressKeys,
   processesWith,
@@ -279,7 +280,10 @@ describe("files", { timeout: 90_000 }, () => {
     expect(text).toMatch(/\b1\b[\s\S]*\b2\b/);
     const pages = readFileSync(path, "latin1").match(/\/Type\s*\/Page\b/g)!.length;
     expect(pages).toBeGreaterThan(1);
-    // Landscape A4 and the file shown in its folder.
+    // Landscape A4, and the file shown in its folder.
+    const [size] = pdfPageSizes(path);
+    expect(Math.abs(size.width - 841.9)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(size.height - 595.3)).toBeLessThanOrEqual(1.5);
     expect(openerCalls().at(-1)).toBe(folders.documents);
   });
 
