@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import type { Express } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
@@ -171,6 +171,18 @@ describe("answers and headers", () => {
     expect(page.headers.get("cache-control")).toBe("no-cache");
     expect((await s.api("GET", "/")).body).toBe("<!doctype html><title>Rurarid</title>");
     expect((await s.api("POST", "/sales", {})).status).toBe(404);
+  });
+
+  it("serves the entry page from an interface folder named by a relative path", async () => {
+    const other = await startTestServer({ uiDir: relative(process.cwd(), uiDir) });
+    try {
+      expect(await other.api("GET", "/sales")).toMatchObject({
+        status: 200,
+        body: "<!doctype html><title>Rurarid</title>",
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it("never hands an old page's missing chunk the entry page, and caches hashed chunks long", async () => {

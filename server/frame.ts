@@ -2,7 +2,7 @@
 // error into the answer.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from "express";
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
@@ -86,7 +86,7 @@ export function createServerApp(
         },
       }),
     );
-    const indexPage = join(uiDir, "index.html");
+    const indexPage = resolve(uiDir, "index.html");
     app.use((req: Request, res: Response, next: NextFunction) => {
       if (req.method !== "GET") return next();
       res.setHeader("Cache-Control", "no-cache");
