@@ -396,3 +396,36 @@ describe("choices and previews", () => {
     await page.context().close();
   });
 });
+
+// The characters of an element in the order they are drawn, left to right.
+const drawnText = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const seen: [string, number][] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n as Text;
+      for (let i = 0; i < t.length; i++) {
+        const r = document.createRange();
+        r.setStart(t, i);
+        r.setEnd(t, i + 1);
+        seen.push([t.data[i], r.getBoundingClientRect().left]);
+      }
+    }
+    return seen
+      .sort((a, b) => a[1] - b[1])
+      .map((c) => c[0])
+      .join("");
+  }, selector);
+
+describe("looks", () => {
+  it("dates in the subtitle and the sheet caption read in order", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    // Drawn right to left: the first date stands right of the second, each written as it is.
+    expect(await drawnText(page, ".kit-modal__subtitle")).toContain("2026-01-31 — 2026-01-01");
+    await pickFormat(page, "xlsx");
+    expect(await drawnText(page, ".xd-sheet-caption")).toContain("2026-01-31 — 2026-01-01");
+  });
+});

@@ -93,6 +93,28 @@ const canceled: OutputResult = { ok: false, canceled: true };
 
 const isPageFormat = (format: ExportFormat) => format === "pdf" || format === "print";
 
+// Digits joined by separators (a date, a range's ends, a count); in right-to-left text a bare
+// 2026-01-31 would show as 31-01-2026.
+const figureRun = /\d(?:[\d.,:/-]*\d)?/g;
+
+/** A title with each figure in its own left-to-right run. */
+function MixedText({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const match of text.matchAll(figureRun)) {
+    const start = match.index ?? 0;
+    if (start > at) parts.push(text.slice(at, start));
+    parts.push(
+      <bdi key={start} dir="ltr">
+        {match[0]}
+      </bdi>,
+    );
+    at = start + match[0].length;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 function columnLabel(spec: ExportSpec, index: number): string {
   const header = spec.columns[index]?.header ?? "";
   return header === "" ? `عمود ${index + 1}` : header;
@@ -231,7 +253,7 @@ export function ExportDialog() {
       onClose={close}
       icon={<Illustration name="reports" size={40} />}
       title="تصدير وطباعة"
-      subtitle={`${spec.title} — ${formatNumber(spec.rows.length)} سجل`}
+      subtitle={<MixedText text={`${spec.title} — ${formatNumber(spec.rows.length)} سجل`} />}
       footer={footer}
     >
       <div className="xd-body">
@@ -627,7 +649,9 @@ export function SheetPreview({ spec, options }: { spec: ExportSpec; options: Exp
     <div className="xd-sheet">
       <div className="xd-sheet-caption">
         <span className="xd-sheet-badge">{xlsx ? "XLSX" : "CSV"}</span>
-        <span>{effectiveTitle(spec, options)}</span>
+        <span>
+          <MixedText text={effectiveTitle(spec, options)} />
+        </span>
       </div>
       <div className="xd-sheet-scroll">
         <table className={xlsx ? "xd-grid xd-grid--xlsx" : "xd-grid"} dir="rtl">
@@ -643,7 +667,9 @@ export function SheetPreview({ spec, options }: { spec: ExportSpec; options: Exp
             {xlsx ? (
               <tr className="xd-sheet-title">
                 <td className="xd-gutter">1</td>
-                <td colSpan={headers.length}>{effectiveTitle(spec, options)}</td>
+                <td colSpan={headers.length}>
+                  <MixedText text={effectiveTitle(spec, options)} />
+                </td>
               </tr>
             ) : null}
             <tr className="xd-sheet-head">
