@@ -30,6 +30,7 @@ import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
 import { requireLogin, requirePermission, userOf, type PublicUser } from "./sessions";
 import { getSettings } from "./settings";
+import { addFilter, addSearch, whereClause } from "./trading/listQuery";
 import {
   badRequest,
   cleanText,
@@ -165,34 +166,16 @@ function auditList(db: Db, req: Request) {
   const query = req.query as Record<string, unknown>;
   const where: string[] = [];
   const params: unknown[] = [];
-  const userId = textOf(query.userId);
-  const from = textOf(query.from);
-  const to = textOf(query.to);
-  const q = textOf(query.q);
-  if (userId) {
-    where.push("user_id = ?");
-    params.push(userId);
-  }
-  if (from) {
-    where.push("substr(created_at, 1, 10) >= ?");
-    params.push(from);
-  }
-  if (to) {
-    where.push("substr(created_at, 1, 10) <= ?");
-    params.push(to);
-  }
-  if (q) {
-    // The user's % and _ keep their LIKE meaning.
-    where.push("(action LIKE ? OR details LIKE ? OR user_name LIKE ?)");
-    const pattern = `%${q}%`;
-    params.push(pattern, pattern, pattern);
-  }
-  const clause = where.length ? `WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, params, "user_id = ?", textOf(query.userId));
+  addFilter(where, params, "substr(created_at, 1, 10) >= ?", textOf(query.from));
+  addFilter(where, params, "substr(created_at, 1, 10) <= ?", textOf(query.to));
+  addSearch(where, params, "(action LIKE ? OR details LIKE ? OR user_name LIKE ?)", textOf(query.q));
+  const clause = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log ${clause}`).get(...params) as { n: number }).n;
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log${clause}`).get(...params) as { n: number }).n;
   const rows = (
     db
-      .prepare(`SELECT * FROM audit_log ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT * FROM audit_log${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...params, pageSize, offset) as any[]
   ).map((r) => ({
     id: r.id,

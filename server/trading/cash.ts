@@ -21,7 +21,7 @@ import {
 } from "../shared";
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { queryText } from "./listQuery";
+import { addFilter, queryText, whereClause } from "./listQuery";
 import { type ShiftReport, buildShiftReport } from "./shifts";
 
 /** Registered by registerShiftRoutes, after the shift routes. */
@@ -170,27 +170,16 @@ type ExpenseList = ListPage<Expense> & {
 function listExpenses(db: Db, query: Record<string, unknown>): ExpenseList {
   const where: string[] = [];
   const args: unknown[] = [];
-  const from = queryText(query.from);
-  const to = queryText(query.to);
-  const category = queryText(query.category);
+  addFilter(where, args, "e.date >= ?", queryText(query.from));
+  addFilter(where, args, "e.date <= ?", queryText(query.to));
+  addFilter(where, args, "e.category = ?", queryText(query.category));
+  // The barcode is matched whole, not as a pattern.
   const q = queryText(query.q);
-  if (from) {
-    where.push("e.date >= ?");
-    args.push(from);
-  }
-  if (to) {
-    where.push("e.date <= ?");
-    args.push(to);
-  }
-  if (category) {
-    where.push("e.category = ?");
-    args.push(category);
-  }
   if (q) {
     where.push("(e.title LIKE ? OR e.notes LIKE ? OR e.barcode = ?)");
     args.push(`%${q}%`, `%${q}%`, q);
   }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const totals = db.prepare(`SELECT COUNT(*) AS n, SUM(e.amount) AS sum FROM expenses e${whereSql}`).get(...args) as {
     n: number;

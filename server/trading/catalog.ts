@@ -38,6 +38,7 @@ import {
   type Row,
 } from "./records";
 
+import { addFilter, whereClause } from "./listQuery";
 import { registerStockRoutes } from "./stock";
 
 export { assertCodesFree, ean13CheckDigit, newInternalBarcode, nextSku, usedProductCodes } from "./productCodes";
@@ -241,11 +242,7 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
   const params: unknown[] = [];
   if (productFilters[filter] !== "") conditions.push(productFilters[filter]);
   if (filter === "expiring") params.push(addDays(new Date().toISOString().slice(0, 10), 30));
-  const categoryId = cleanText(query.categoryId, 64);
-  if (categoryId !== "") {
-    conditions.push("p.category_id = ?");
-    params.push(categoryId);
-  }
+  addFilter(conditions, params, "p.category_id = ?", cleanText(query.categoryId, 64));
   if (q !== "") {
     // LIKE on purpose: the search box's "%" and "_" act as wildcards. A q that could reach across
     // the "," between two alternative barcodes is tested against each of them on its own.
@@ -255,7 +252,7 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
     );
     params.push(`%${q}%`, `%${q}%`, `${q}%`, acrossCodes ? q : `%,${q},%`);
   }
-  const where = conditions.length > 0 ? ` WHERE ${conditions.join(" AND ")}` : "";
+  const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const total = Number((prepared(db, `SELECT count(*) AS n FROM products p${where}`).get(...params) as Row).n);
   const rows = prepared(db, `${productSelectSql}${where} ORDER BY p.is_favorite DESC, p.name LIMIT ? OFFSET ?`).all(

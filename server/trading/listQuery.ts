@@ -26,3 +26,24 @@ export function addUtcDayRange(where: string[], args: unknown[], column: string,
     args.push(to);
   }
 }
+
+/** Adds a condition with one `?` for a filter that was given; an empty value adds nothing. */
+export function addFilter(where: string[], args: unknown[], condition: string, value: string): void {
+  if (!value) return;
+  where.push(condition);
+  args.push(value);
+}
+
+/** Adds a search when `q` was given: every `?` of the condition takes `%q%`, so that the user's % and _
+ * keep their LIKE meaning. */
+export function addSearch(where: string[], args: unknown[], condition: string, q: string): void {
+  if (!q) return;
+  where.push(condition);
+  const pattern = `%${q}%`;
+  for (let n = condition.split("?").length - 1; n > 0; n--) args.push(pattern);
+}
+
+/** " WHERE a AND b" for the gathered conditions, or "" when there are none. */
+export function whereClause(where: string[]): string {
+  return where.length ? ` WHERE ${where.join(" AND ")}` : "";
+}

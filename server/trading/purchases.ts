@@ -21,6 +21,7 @@ import {
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
 import { mountRoutes, type RouteEntry } from "./accounts";
+import { addFilter, addSearch, whereClause } from "./listQuery";
 import {
   applyStockChange,
   assertShiftNotClosed,
@@ -140,31 +141,14 @@ export function readPurchase(db: Db, id: string): Purchase | null {
 
 function listPurchases(db: Db, req: Request) {
   const query: any = req.query ?? {};
-  const given = (v: unknown) => (v === undefined || v === null ? "" : String(v));
   const where: string[] = [];
   const params: unknown[] = [];
-  if (given(query.supplierId)) {
-    where.push("p.supplier_id = ?");
-    params.push(given(query.supplierId));
-  }
-  if (given(query.type)) {
-    where.push("p.type = ?");
-    params.push(given(query.type));
-  }
-  if (given(query.from)) {
-    where.push("p.date >= ?");
-    params.push(given(query.from));
-  }
-  if (given(query.to)) {
-    where.push("p.date <= ?");
-    params.push(given(query.to));
-  }
-  if (given(query.q)) {
-    const like = `%${given(query.q)}%`;
-    where.push("(p.number LIKE ? OR p.supplier_invoice_no LIKE ? OR sp.name LIKE ?)");
-    params.push(like, like, like);
-  }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, params, "p.supplier_id = ?", text(query.supplierId));
+  addFilter(where, params, "p.type = ?", text(query.type));
+  addFilter(where, params, "p.date >= ?", text(query.from));
+  addFilter(where, params, "p.date <= ?", text(query.to));
+  addSearch(where, params, "(p.number LIKE ? OR p.supplier_invoice_no LIKE ? OR sp.name LIKE ?)", text(query.q));
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums = db
     .prepare(

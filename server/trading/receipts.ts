@@ -18,7 +18,8 @@ import {
   writeAudit,
 } from "../shared";
 import { userOf } from "../sessions";
-import { assertShiftNotClosed, shiftIdForCashOperation, type Row } from "./records";
+import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
+import { addFilter, addSearch, whereClause } from "./listQuery";
 import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
 
 const receiptMissing = "الوصل غير موجود";
@@ -31,25 +32,11 @@ export function listReceipts(db: Db, req: Request) {
   const query: any = req.query ?? {};
   const where: string[] = [];
   const params: unknown[] = [];
-  const given = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-  if (given(query.customerId)) {
-    where.push("r.customer_id = ?");
-    params.push(given(query.customerId));
-  }
-  if (given(query.from)) {
-    where.push("r.date >= ?");
-    params.push(given(query.from));
-  }
-  if (given(query.to)) {
-    where.push("r.date <= ?");
-    params.push(given(query.to));
-  }
-  if (given(query.q)) {
-    const like = `%${given(query.q)}%`;
-    where.push("(r.number LIKE ? OR c.name LIKE ?)");
-    params.push(like, like);
-  }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, params, "r.customer_id = ?", text(query.customerId));
+  addFilter(where, params, "r.date >= ?", text(query.from));
+  addFilter(where, params, "r.date <= ?", text(query.to));
+  addSearch(where, params, "(r.number LIKE ? OR c.name LIKE ?)", text(query.q));
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums: any = db
     .prepare(

@@ -18,7 +18,7 @@ import { type Row, prepared } from "./records";
 import { type Sale, readSale } from "./sales";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
-import { queryText } from "./listQuery";
+import { addFilter, addSearch, queryText, whereClause } from "./listQuery";
 
 // The list's newest-first pages (also a seller's own) and the lookup by number ignoring case.
 const salesListIndexesSql = `
@@ -117,41 +117,23 @@ function listSales(
 ): ListPage<SaleListRow> & { sums: { sales: number; returns: number; net: number } } {
   const where: string[] = [];
   const args: unknown[] = [];
-  const userId = queryText(query.userId);
   // A seller limited to own documents cannot widen the list by naming another seller.
   if (!seesAllSales(caller)) {
     where.push("s.user_id = ?");
     args.push(caller.id);
-  } else if (userId) {
-    where.push("s.user_id = ?");
-    args.push(userId);
+  } else {
+    addFilter(where, args, "s.user_id = ?", queryText(query.userId));
   }
-  const from = queryText(query.from);
-  const to = queryText(query.to);
-  if (from) {
-    where.push("s.date >= ?");
-    args.push(from);
-  }
-  if (to) {
-    where.push("s.date <= ?");
-    args.push(to);
-  }
-  for (const [key, condition] of equalFilters) {
-    const value = queryText(query[key]);
-    if (value) {
-      where.push(condition);
-      args.push(value);
-    }
-  }
-  const q = queryText(query.q);
-  if (q) {
-    where.push(
-      "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
-    );
-    const pattern = `%${q}%`;
-    args.push(pattern, pattern, pattern);
-  }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, args, "s.date >= ?", queryText(query.from));
+  addFilter(where, args, "s.date <= ?", queryText(query.to));
+  for (const [key, condition] of equalFilters) addFilter(where, args, condition, queryText(query[key]));
+  addSearch(
+    where,
+    args,
+    "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
+    queryText(query.q),
+  );
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
 
   const totals = prepared(

@@ -20,7 +20,7 @@ import {
 } from "../shared";
 import { type Shift, mapShift, openShiftOf, prepared, shiftSelectSql } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { addUtcDayRange, queryText } from "./listQuery";
+import { addFilter, addUtcDayRange, queryText, whereClause } from "./listQuery";
 import { registerCashRoutes } from "./cash";
 
 // The shift report runs after every sale: each table it reads is reached through its shift.
@@ -310,21 +310,15 @@ function closeShift(db: Db, caller: PublicUser, id: string, body: Record<string,
 function listShifts(db: Db, caller: PublicUser, query: Record<string, unknown>): ListPage<ShiftListRow> {
   const where: string[] = [];
   const args: unknown[] = [];
-  const userId = queryText(query.userId);
   if (!holdsAny(caller.permissions, ["shifts_view_all"])) {
     where.push("s.user_id = ?");
     args.push(caller.id);
-  } else if (userId) {
-    where.push("s.user_id = ?");
-    args.push(userId);
+  } else {
+    addFilter(where, args, "s.user_id = ?", queryText(query.userId));
   }
   addUtcDayRange(where, args, "s.opened_at", queryText(query.from), queryText(query.to));
-  const status = queryText(query.status);
-  if (status) {
-    where.push("s.status = ?");
-    args.push(status);
-  }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, args, "s.status = ?", queryText(query.status));
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM shifts s${whereSql}`).get(...args) as { n: number }).n;
   const shifts = (

@@ -20,7 +20,7 @@ import {
 } from "../shared";
 import { type Row, type StockMovement, applyStockChange, mapStockMovement, prepared } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { addUtcDayRange, entries, queryText } from "./listQuery";
+import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
 
 /** Registered by registerCatalogRoutes, after the product routes. */
@@ -140,18 +140,10 @@ const movementSelectSql = `SELECT m.*, p.name AS product_name, u.full_name AS us
 function listStockMovements(db: Db, query: Record<string, unknown>): ListPage<StockMovement> {
   const where: string[] = [];
   const args: unknown[] = [];
-  const productId = queryText(query.productId);
-  const type = queryText(query.type);
-  if (productId) {
-    where.push("m.product_id = ?");
-    args.push(productId);
-  }
-  if (type) {
-    where.push("m.type = ?");
-    args.push(type);
-  }
+  addFilter(where, args, "m.product_id = ?", queryText(query.productId));
+  addFilter(where, args, "m.type = ?", queryText(query.type));
   addUtcDayRange(where, args, "m.created_at", queryText(query.from), queryText(query.to));
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const total = (prepared(db, `SELECT COUNT(*) AS n FROM stock_movements m${whereSql}`).get(...args) as { n: number })
     .n;

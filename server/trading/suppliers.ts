@@ -18,7 +18,8 @@ import {
   writeAudit,
 } from "../shared";
 import { userOf } from "../sessions";
-import { assertShiftNotClosed, shiftIdForCashOperation, type Row } from "./records";
+import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
+import { addFilter, whereClause } from "./listQuery";
 import { mapSupplier, mapSupplierPayment, receiptMethodOf, supplierBalance, supplierBalanceSql } from "./balances";
 import { sortStatementLines, type StatementLine } from "./customers";
 
@@ -178,22 +179,12 @@ const paymentSelectSql = `SELECT sp_pay.*, s.name AS supplier_name, u.full_name 
 
 export function listSupplierPayments(db: Db, req: Request) {
   const query: any = req.query ?? {};
-  const given = (v: unknown) => (v === undefined || v === null ? "" : String(v));
   const where: string[] = [];
   const params: unknown[] = [];
-  if (given(query.supplierId)) {
-    where.push("sp_pay.supplier_id = ?");
-    params.push(given(query.supplierId));
-  }
-  if (given(query.from)) {
-    where.push("sp_pay.date >= ?");
-    params.push(given(query.from));
-  }
-  if (given(query.to)) {
-    where.push("sp_pay.date <= ?");
-    params.push(given(query.to));
-  }
-  const whereSql = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  addFilter(where, params, "sp_pay.supplier_id = ?", text(query.supplierId));
+  addFilter(where, params, "sp_pay.date >= ?", text(query.from));
+  addFilter(where, params, "sp_pay.date <= ?", text(query.to));
+  const whereSql = whereClause(where);
   return (
     db
       .prepare(`${paymentSelectSql}${whereSql} ORDER BY sp_pay.created_at DESC, sp_pay.id LIMIT 500`)
