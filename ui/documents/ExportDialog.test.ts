@@ -428,4 +428,16 @@ describe("looks", () => {
     await pickFormat(page, "xlsx");
     expect(await drawnText(page, ".xd-sheet-caption")).toContain("2026-01-31 — 2026-01-01");
   });
+
+  it("scales the page to the preview box's inner width less 24 px", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    await page.waitForFunction(() => (document.querySelector("iframe.xd-page-frame") as HTMLIFrameElement)?.srcdoc);
+    const { inner, holder } = await page.evaluate(() => ({
+      inner: document.querySelector(".xd-page-box")!.clientWidth,
+      holder: document.querySelector(".xd-page-holder")!.getBoundingClientRect().width,
+    }));
+    expect(holder).toBeCloseTo(Math.min(794, inner - 24), 0);
+  });
 });

@@ -589,7 +589,8 @@ export function PagePreview({
   useEffect(() => {
     const box = boxRef.current;
     if (!box || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(([entry]) => setAvail(entry.contentRect.width));
+    // The box's inner width, padding included: the 24 px taken off below is that padding.
+    const observer = new ResizeObserver(() => setAvail(box.clientWidth));
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
