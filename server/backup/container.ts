@@ -65,15 +65,15 @@ export function openBox(key: Buffer, box: Buffer, aad: Buffer): Buffer {
   return last.length ? Buffer.concat([first, last]) : first;
 }
 
-export function isBackupContainer(filePath: string): boolean {
+/** The first `length` bytes of a file, or null when it is shorter or cannot be read. */
+export function readFileHead(filePath: string, length: number): Buffer | null {
   let fd: number | undefined;
   try {
     fd = fs.openSync(filePath, "r");
-    const head = Buffer.alloc(5);
-    if (fs.readSync(fd, head, 0, 5, 0) < 5) return false;
-    return head.subarray(0, 4).equals(magicBytes) && head[4] === backupContainerVersion;
+    const head = Buffer.alloc(length);
+    return fs.readSync(fd, head, 0, length, 0) < length ? null : head;
   } catch {
-    return false;
+    return null;
   } finally {
     if (fd !== undefined) {
       try {
@@ -81,6 +81,11 @@ export function isBackupContainer(filePath: string): boolean {
       } catch {}
     }
   }
+}
+
+export function isBackupContainer(filePath: string): boolean {
+  const head = readFileHead(filePath, 5);
+  return head !== null && head.subarray(0, 4).equals(magicBytes) && head[4] === backupContainerVersion;
 }
 
 export function parseBackupContainer(bytes: Buffer): ParsedContainer {

@@ -8,7 +8,13 @@ import Database from "better-sqlite3";
 import type { ServerContext } from "../context";
 import { getSettings } from "../settings";
 import { cleanText, nowIso, type Db } from "../shared";
-import { isBackupContainer, readBackupMeta, writeBackupContainer, writeBackupContainerAsync } from "./container";
+import {
+  isBackupContainer,
+  readBackupMeta,
+  readFileHead,
+  writeBackupContainer,
+  writeBackupContainerAsync,
+} from "./container";
 
 export const backupExt = ".tldb";
 export const legacyBackupExt = ".db";
@@ -402,21 +408,8 @@ function fillFromMeta(entry: BackupFileEntry, meta: Record<string, unknown>, cou
 }
 
 export function isSqliteFile(file: string): boolean {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(file, "r");
-    const head = Buffer.alloc(16);
-    if (fs.readSync(fd, head, 0, 16, 0) < 16) return false;
-    return head.equals(Buffer.from("SQLite format 3\0", "latin1"));
-  } catch {
-    return false;
-  } finally {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {}
-    }
-  }
+  const head = readFileHead(file, 16);
+  return head !== null && head.equals(Buffer.from("SQLite format 3\0", "latin1"));
 }
 
 function describeFile(folder: string, name: string): BackupFileEntry | undefined {
