@@ -1,5 +1,5 @@
 // The full data export: ten sheets of plain values, read from the live store.
-import { movementTypeLabels } from "./trading/records";
+import { movementTypeLabels, text } from "./trading/records";
 import {
   cellNumber,
   datePart,
@@ -21,10 +21,11 @@ export type ExportSheet = {
 };
 export type ExportWorkbook = { sheets: ExportSheet[] };
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 const whole = (v: number): number => Math.round(v);
 const status = (v: unknown): string => statusLabels[text(v)] ?? text(v);
 const movementType = (v: unknown): string => (movementTypeLabels as Record<string, string>)[text(v)] ?? text(v);
+/** What is left to pay on a document; an overpaid one shows nothing left. */
+const unpaid = (d: any): number => Math.max(0, roundAmount(cellNumber(d.total) - cellNumber(d.paid_amount)));
 const isDate = (v: unknown) => typeof v === "string" && /^\d{4}-\d{2}-\d{2}$/.test(v);
 
 /** Both ends must have the date shape; one missing or malformed end exports every document. */
@@ -153,7 +154,7 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
         cellNumber(s.discount),
         cellNumber(s.total),
         cellNumber(s.paid_amount),
-        Math.max(0, roundAmount(cellNumber(s.total) - cellNumber(s.paid_amount))),
+        unpaid(s),
         status(s.payment_status),
         text(s.notes),
       ],
@@ -278,7 +279,7 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
         cellNumber(p.discount),
         cellNumber(p.total),
         cellNumber(p.paid_amount),
-        Math.max(0, roundAmount(cellNumber(p.total) - cellNumber(p.paid_amount))),
+        unpaid(p),
         text(p.notes),
       ],
     },
@@ -322,16 +323,22 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
   ];
 }
 
+/** Hands out a sheet's rows one at a time as they are read; returns its totals row, if it has one. */
+function readSheet(db: Db, spec: SheetSpec, take: (row: ExportValue[]) => void): ExportValue[] | undefined {
+  const footer = spec.footer?.();
+  for (const r of db.prepare(spec.sql).iterate(...spec.params) as Iterable<any>) {
+    take(spec.row(r));
+    footer?.add(r);
+  }
+  return footer?.row();
+}
+
 export function exportAllData(db: Db, period: { from?: unknown; to?: unknown }): ExportSheet[] {
   return sheetSpecs(period).map((spec) => {
-    const footer = spec.footer?.();
     const rows: ExportValue[][] = [];
-    for (const r of db.prepare(spec.sql).iterate(...spec.params) as Iterable<any>) {
-      rows.push(spec.row(r));
-      footer?.add(r);
-    }
+    const footerRow = readSheet(db, spec, (row) => rows.push(row));
     const sheet: ExportSheet = { name: spec.name, title: spec.title, headers: spec.headers, rows };
-    if (footer) sheet.footerRow = footer.row();
+    if (footerRow) sheet.footerRow = footerRow;
     return sheet;
   });
 }
@@ -355,17 +362,15 @@ export function writeExportJson(
   };
   put('{"sheets":[');
   sheetSpecs(period).forEach((spec, index) => {
-    const footer = spec.footer?.();
     put(`${index ? "," : ""}{"name":${JSON.stringify(spec.name)},"title":${JSON.stringify(spec.title)}`);
     put(`,"headers":${JSON.stringify(spec.headers)},"rows":[`);
     let first = true;
-    for (const r of db.prepare(spec.sql).iterate(...spec.params) as Iterable<any>) {
-      put((first ? "" : ",") + JSON.stringify(spec.row(r)));
+    const footerRow = readSheet(db, spec, (row) => {
+      put((first ? "" : ",") + JSON.stringify(row));
       first = false;
-      footer?.add(r);
-    }
+    });
     put("]");
-    if (footer) put(`,"footerRow":${JSON.stringify(footer.row())}`);
+    if (footerRow) put(`,"footerRow":${JSON.stringify(footerRow)}`);
     put("}");
   });
   put("]}");
