@@ -440,4 +440,22 @@ describe("looks", () => {
     }));
     expect(holder).toBeCloseTo(Math.min(794, inner - 24), 0);
   });
+
+  it("each switch's label sits beside its own track", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    await page.locator('.kit-tabs [role="tab"]', { hasText: "شكل الصفحة" }).click();
+    const gaps: number[] = await page.evaluate(() =>
+      [...document.querySelectorAll(".xd-switches .kit-switch")].map((s) => {
+        const text = document.createRange();
+        text.selectNodeContents(s.querySelector(".kit-switch__label")!);
+        const label = text.getBoundingClientRect();
+        const track = s.querySelector(".kit-switch__track")!.getBoundingClientRect();
+        return label.left - track.right;
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(3);
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(40);
+  });
 });
