@@ -178,7 +178,7 @@ type DraftLine = {
 
 function readLine(db: Db, item: any): DraftLine {
   const it = item ?? {};
-  const productId = it.productId == null ? "" : String(it.productId);
+  const productId = text(it.productId);
   const product = prepared(db, "SELECT id, name, unit FROM products WHERE id = ?").get(productId) as Row | undefined;
   if (!product) throw badRequest("مادة غير موجودة في الفاتورة");
   const quantity = roundAmount(toNumber(it.quantity));
@@ -203,7 +203,7 @@ function createPurchase(db: Db, req: Request) {
   if (items.length === 0) throw badRequest("أضف مادة واحدة على الأقل");
   const settings = getSettings(db);
   const id = inTransaction(db, () => {
-    const supplierId = body.supplierId == null ? "" : String(body.supplierId);
+    const supplierId = text(body.supplierId);
     if (supplierId && !prepared(db, "SELECT 1 FROM suppliers WHERE id = ?").get(supplierId)) {
       throw badRequest("المورد غير موجود");
     }

@@ -65,7 +65,7 @@ export function createReceipt(db: Db, req: Request) {
   const date = dateOr(body.date, localDate());
   const notes = cleanText(body.notes, 500);
   return inTransaction(db, () => {
-    const customerId = body.customerId == null ? "" : String(body.customerId);
+    const customerId = text(body.customerId);
     const customer: any = db.prepare("SELECT id, name, is_walk_in FROM customers WHERE id = ?").get(customerId);
     if (!customer || customer.is_walk_in === 1) throw badRequest("اختر الزبون");
     const previous = customerBalance(db, customer.id);

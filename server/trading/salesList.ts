@@ -14,7 +14,7 @@ import {
   parsePaging,
   roundAmount,
 } from "../shared";
-import { type Row, prepared } from "./records";
+import { type Row, prepared, text } from "./records";
 import { type Sale, readSale } from "./sales";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
@@ -236,7 +236,7 @@ function listHeldCarts(db: Db, caller: PublicUser): HeldCart[] {
 
 function saveHeldCart(db: Db, caller: PublicUser, body: Record<string, unknown> | undefined): { id: string } {
   const input = body ?? {};
-  const given = input.id === undefined || input.id === null ? "" : String(input.id);
+  const given = text(input.id);
   const label = cleanText(input.label, 100);
   const dataJson = JSON.stringify(input.data === undefined || input.data === null ? {} : input.data);
   const now = nowIso();

@@ -18,7 +18,7 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Row, type StockMovement, applyStockChange, mapStockMovement, prepared } from "./records";
+import { type Row, type StockMovement, applyStockChange, mapStockMovement, prepared, text } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
@@ -68,7 +68,7 @@ const adjustModes: Record<
 
 function adjustStock(db: Db, caller: PublicUser, productId: string, body: Body): { stock: number } {
   const input = body ?? {};
-  const modeName = input.mode === undefined || input.mode === null ? "" : String(input.mode);
+  const modeName = text(input.mode);
   const quantity = toNumber(input.quantity);
   const note = cleanText(input.note, 300);
   return inTransaction(db, () => {

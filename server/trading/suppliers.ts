@@ -202,7 +202,7 @@ export function createSupplierPayment(db: Db, req: Request) {
   const date = dateOr(body.date, localDate());
   const notes = cleanText(body.notes, 500);
   return inTransaction(db, () => {
-    const supplierId = body.supplierId == null ? "" : String(body.supplierId);
+    const supplierId = text(body.supplierId);
     const supplier: any = db.prepare("SELECT id, name FROM suppliers WHERE id = ?").get(supplierId);
     if (!supplier) throw badRequest("اختر المورد");
     let shiftId: string | null = null;

@@ -4,7 +4,7 @@ import type { Request } from "express";
 import { addDays, badRequest, cleanText, daysBetween, localDate, newId, nowIso, type Db } from "../shared";
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
-import { mapCustomer, type Row } from "./records";
+import { mapCustomer, text, type Row } from "./records";
 import { customerBalanceSql } from "./balances";
 
 export type VisitStatus = "visited" | "reordered" | "postponed";
@@ -206,7 +206,7 @@ export function logVisit(db: Db, req: Request) {
   const user = userOf(req);
   const body: any = req.body ?? {};
   const status: VisitStatus = visitStatuses.includes(body.status) ? body.status : "visited";
-  const customerId = body.customerId == null ? "" : String(body.customerId);
+  const customerId = text(body.customerId);
   if (!db.prepare("SELECT 1 FROM customers WHERE id = ?").get(customerId)) {
     throw badRequest("الزبون غير موجود");
   }
