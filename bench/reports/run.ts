@@ -194,15 +194,15 @@ async function main() {
     const token = await server.login();
     // A long in-process baseline keeps the loop busy past the keep-alive timeout: the first request
     // after it may meet a socket the server has just closed, so it is sent once more.
-    const send = async (path: string) => {
+    const send = async (method: string, path: string, body?: unknown) => {
       try {
-        return await server.api("GET", path, undefined, { token });
+        return await server.api(method, path, body, { token });
       } catch {
-        return await server.api("GET", path, undefined, { token });
+        return await server.api(method, path, body, { token });
       }
     };
     const get = async (path: string) => {
-      const res = await send(path);
+      const res = await send("GET", path);
       if (res.status !== 200) throw new Error(`${path}: ${res.status} ${JSON.stringify(res.body)}`);
       return res.body;
     };
@@ -253,19 +253,14 @@ async function main() {
       console.log(`${name} | ${route.toFixed(1)} | ${hand.toFixed(1)} | ${(route / hand).toFixed(2)}`);
     }
 
-    await server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token });
+    await send("POST", "/api/shifts/open", { openingCash: 0 });
     let n = 0;
     const sale = await measure(async () => {
       n += 1;
-      const res = await server.api(
-        "POST",
-        "/api/sales",
-        {
-          items: [0, 1, 2].map((k) => ({ productId: `p-${(n * 3 + k) % size.products}`, quantity: 1 })),
-          payments: [{ method: "cash", amount: 10_000_000 }],
-        },
-        { token },
-      );
+      const res = await send("POST", "/api/sales", {
+        items: [0, 1, 2].map((k) => ({ productId: `p-${(n * 3 + k) % size.products}`, quantity: 1 })),
+        payments: [{ method: "cash", amount: 10_000_000 }],
+      });
       if (res.status !== 200) throw new Error(`sale: ${res.status} ${JSON.stringify(res.body)}`);
     });
     console.log("");

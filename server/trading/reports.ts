@@ -206,16 +206,14 @@ export function getProductProfit(db: Db, req: Request) {
 
 export const invoiceProfitLimit = 2000;
 
+// The line cost is read by key for the kept documents only.
 const invoiceProfitSql = `WITH d AS (
     SELECT s.id, s.number, s.type, s.date, s.created_at, s.customer_name, s.total, s.tax, s.discount, s.paid_amount
     FROM sales s WHERE ${countedSql}
     ORDER BY s.date DESC, s.created_at DESC LIMIT ${invoiceProfitLimit}
-  ), lc AS (
-    SELECT i.sale_id, SUM(i.cost_price * i.quantity) AS cost FROM d JOIN sale_items i ON i.sale_id = d.id
-    GROUP BY i.sale_id
   )
-  SELECT d.*, COALESCE(lc.cost, 0) AS line_cost FROM d LEFT JOIN lc ON lc.sale_id = d.id
-  ORDER BY d.date DESC, d.created_at DESC`;
+  SELECT d.*, COALESCE((SELECT SUM(i.cost_price * i.quantity) FROM sale_items i WHERE i.sale_id = d.id), 0) AS line_cost
+  FROM d ORDER BY d.date DESC, d.created_at DESC`;
 
 export function getInvoiceProfit(db: Db, req: Request) {
   const { from, to } = monthRange(req);
