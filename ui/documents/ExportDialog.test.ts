@@ -459,3 +459,31 @@ describe("looks", () => {
     for (const gap of gaps) expect(gap).toBeLessThanOrEqual(40);
   });
 });
+
+describe("page preview margins", () => {
+  it("shows the page with its printed margins, not with the text against the edge", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    await page.waitForFunction(() => (document.querySelector("iframe.xd-page-frame") as HTMLIFrameElement)?.srcdoc);
+    const html = await page.evaluate(
+      () => (document.querySelector("iframe.xd-page-frame") as HTMLIFrameElement).srcdoc,
+    );
+    // The frame is script-free and of no origin, so its document is laid out here on a page of A4 width.
+    const sheet = await page.context().newPage();
+    await sheet.setViewportSize({ width: 794, height: 1123 });
+    await sheet.setContent(html);
+    const box = await sheet.evaluate(() => {
+      const table = document.querySelector("table")!.getBoundingClientRect();
+      return {
+        left: table.left,
+        right: 794 - table.right,
+        top: document.body.firstElementChild!.getBoundingClientRect().top,
+      };
+    });
+    const mm = 96 / 25.4;
+    expect(box.left).toBeCloseTo(11 * mm, 0);
+    expect(box.right).toBeCloseTo(11 * mm, 0);
+    expect(box.top).toBeCloseTo(10 * mm, 0);
+  });
+});

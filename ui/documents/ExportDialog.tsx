@@ -548,6 +548,17 @@ function MoreTab(props: {
 
 export const previewDelayMs = 180;
 
+// A screen ignores the page rule's margins; the preview puts them around the body, so the content
+// sits where the printed page has it instead of against the page's edge.
+const pageRuleMargin = /@page\s*\{[^}]*?margin:\s*([^;}<]+)/;
+
+export function withPageMargins(html: string): string {
+  const margin = pageRuleMargin.exec(html)?.[1]?.trim();
+  if (!margin) return html;
+  const rule = `<style>@media screen{body{padding:${margin}}}</style>`;
+  return html.includes("</head>") ? html.replace("</head>", `${rule}</head>`) : rule + html;
+}
+
 export function PagePreview({
   spec,
   options,
@@ -574,7 +585,7 @@ export function PagePreview({
     const timer = setTimeout(() => {
       exportReportHtml(spec, lookOptions, settings).then(
         (text) => {
-          if (builds.current === serial) setHtml(text);
+          if (builds.current === serial) setHtml(withPageMargins(text));
         },
         () => {},
       );
