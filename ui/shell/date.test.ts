@@ -105,6 +105,19 @@ describe("date widgets in Chromium at 00:30 local time", () => {
     await page.context().close();
   });
 
+  it("stays open inside a Field when the month name, a weekday head or a blank is pressed", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "field" });
+    await page.locator(".kit-date__control").click();
+    for (const part of [".kit-date__month", ".kit-date__weekday >> nth=0", ".kit-date__foot"]) {
+      await page.locator(part).click({ position: { x: 2, y: 2 } });
+      expect(await page.locator(".kit-date__pop").count(), part).toBe(1);
+    }
+    await page.locator(".kit-date__day").first().click();
+    expect(await page.locator(".kit-date__pop").count()).toBe(0);
+    expect(await kitLog(page)).toHaveLength(1);
+    await page.context().close();
+  });
+
   it("opens an empty picker on the current month with today marked, and reopens on it", async () => {
     const page = await open();
     const control = page.locator("#picker .kit-date__control");

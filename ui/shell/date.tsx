@@ -144,7 +144,8 @@ export function DatePicker({
         <CalendarMark className="kit-date__mark" />
       </button>
       {open && (
-        <div className="kit-date__pop">
+        // Inside a Field (a label) a press here would otherwise reach the control and close the calendar.
+        <div className="kit-date__pop" onClick={(e) => e.preventDefault()}>
           <div className="kit-date__head">
             <button type="button" className="kit-date__nav" aria-label="الشهر السابق" onClick={() => move(-1)}>
               <ChevronRight aria-hidden />

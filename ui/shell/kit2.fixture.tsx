@@ -51,6 +51,25 @@ function SelectScenario() {
   );
 }
 
+// Screens wrap choosing controls in a Field, whose frame is a label element.
+function FieldScenario() {
+  const [v, setV] = useState("c1");
+  const [d, setD] = useState("");
+  return (
+    <div style={{ display: "grid", gap: 12, maxWidth: 360 }}>
+      <Field label="الزبون">
+        <Select value={v} onChange={(x) => (setV(x), log(["select", x]))} options={options} />
+      </Field>
+      <Field label="البحث في الزبائن">
+        <Select value={v} onChange={(x) => (setV(x), log(["search-select", x]))} options={options} searchable />
+      </Field>
+      <Field label="التاريخ">
+        <DatePicker value={d} onChange={(x) => (setD(x), log(["date", x]))} clearable />
+      </Field>
+    </div>
+  );
+}
+
 type Product = { code: string; name: string };
 
 function SearchScenario() {
@@ -314,6 +333,7 @@ function Showcase() {
 
 export const scenarios: Record<string, () => ReactNode> = {
   select: () => <SelectScenario />,
+  field: () => <FieldScenario />,
   search: () => <SearchScenario />,
   table: () => <TableScenario />,
   dates: () => <DatesScenario />,

@@ -182,6 +182,26 @@ describe("Select", () => {
     await page.context().close();
   });
 
+  // Screens put a Select in a Field, whose frame is a label: a press inside the open list must not
+  // reach the control through the label and close the list again.
+  it("stays open inside a Field when the press lands on the list but not on an option", async () => {
+    const page = await openKitPage(browser, bundle, { hash: "field" });
+    await page.locator(".kit-select__control").nth(1).click();
+    await page.locator(".kit-select__search svg").click();
+    expect(await page.getByRole("listbox").count()).toBe(1);
+    await page.locator(".kit-select__search input").fill("zzz");
+    await page.locator(".kit-select__none").click();
+    expect(await page.getByRole("listbox").count()).toBe(1);
+    await page.locator(".kit-select__search input").fill("");
+    await page.getByRole("option").nth(1).click();
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    expect(await kitLog(page)).toEqual([["search-select", "c2"]]);
+    // A press on the label's own text still works the control, as for any field.
+    await page.getByText("الزبون", { exact: true }).click();
+    expect(await page.getByRole("listbox").count()).toBe(1);
+    await page.context().close();
+  });
+
   it("closes with the dialog it is open in on Escape", async () => {
     const page = await openKitPage(browser, bundle, { hash: "select" });
     await page.locator("#open-dialog").click();

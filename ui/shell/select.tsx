@@ -147,7 +147,8 @@ export function Select<V>({
         <ChevronDown className="kit-select__chevron" aria-hidden />
       </button>
       {open && (
-        <div className="kit-select__pop">
+        // Inside a Field (a label) a press here would otherwise reach the control and close the list.
+        <div className="kit-select__pop" onClick={(e) => e.preventDefault()}>
           {searchable && (
             <div className="kit-select__search">
               <Search aria-hidden />
