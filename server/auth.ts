@@ -22,6 +22,7 @@ import {
 } from "./sessions";
 import {
   HttpError,
+  asText,
   badRequest,
   cleanText,
   forbidden,
@@ -90,7 +91,7 @@ function bodyOf(req: Request): Record<string, unknown> {
 
 /** Passwords and PINs are taken as sent, without trimming. */
 function secretText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return asText(value);
 }
 
 function has(body: Record<string, unknown>, key: string): boolean {

@@ -8,7 +8,7 @@ import { inspectBackup, resolveStagedFile, unreadableMessage } from "./backup/st
 import type { ServerContext } from "./context";
 import { schemaSql } from "./schema";
 import { verifyPassword, type PublicUser } from "./sessions";
-import { badRequest, cleanText, forbidden, inTransaction, nowIso, writeAudit, type Db } from "./shared";
+import { asText, badRequest, cleanText, forbidden, inTransaction, nowIso, writeAudit, type Db } from "./shared";
 
 export const pendingRestoreFile = "restore.pending.db";
 export const maintenanceText = "يجري الآن إكمال استيراد قاعدة البيانات وإعادة تشغيل البرنامج";
@@ -71,7 +71,7 @@ export function restoreBackup(db: Db, ctx: ServerContext, user: PublicUser, body
   if (!staged) throw badRequest("انتهت صلاحية الملف المختار، اختره مرة أخرى");
   const row = db.prepare("SELECT password_hash FROM users WHERE id = ?").get(user.id) as
     { password_hash: string } | undefined;
-  const password = body?.password === undefined || body?.password === null ? "" : String(body.password);
+  const password = asText(body?.password);
   if (!row || !verifyPassword(password, row.password_hash)) throw badRequest("كلمة المرور غير صحيحة");
 
   const shownName = cleanText(body?.fileName, 200) || path.basename(staged);

@@ -4,6 +4,7 @@ import { isAbsolute } from "node:path";
 import type { Request } from "express";
 import { isSameComputer, type ServerContext } from "./context";
 import {
+  asText,
   badRequest,
   cleanText,
   forbidden,
@@ -124,7 +125,7 @@ export function updateSettings(db: Db, ctx: ServerContext, req: Request, user: A
     if (kind === "boolean") patch[key] = toBool(value);
     else if (kind === "number") patch[key] = toNumber(value);
     // The logo is kept whole here: a longer one is refused below, never cut into a broken image.
-    else if (key === "logoDataUrl") patch[key] = value === undefined || value === null ? "" : String(value);
+    else if (key === "logoDataUrl") patch[key] = asText(value);
     else patch[key] = cleanText(value, 500);
   }
 

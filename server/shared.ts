@@ -96,7 +96,8 @@ export function writeAudit(
   ).run(user?.id ?? null, user?.fullName ?? "", action, entity ?? "", entityId ?? "", details ?? "", nowIso());
 }
 
-function asText(value: unknown): string {
+/** A value as text: undefined and null are empty, anything else as String gives it. */
+export function asText(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value);
 }

@@ -32,6 +32,7 @@ import { requireLogin, requirePermission, userOf, type PublicUser } from "./sess
 import { getSettings } from "./settings";
 import { addFilter, addSearch, whereClause } from "./trading/listQuery";
 import {
+  asText,
   badRequest,
   cleanText,
   forbidden,
@@ -131,7 +132,6 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
 
 const bodyOf = (req: Request): Record<string, unknown> =>
   req.body && typeof req.body === "object" && !Array.isArray(req.body) ? req.body : {};
-const textOf = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const actorOf = (user: PublicUser): BackupUser => ({ fullName: user.fullName, username: user.username });
 
 function systemInfo(db: Db, ctx: ServerContext) {
@@ -166,10 +166,10 @@ function auditList(db: Db, req: Request) {
   const query = req.query as Record<string, unknown>;
   const where: string[] = [];
   const params: unknown[] = [];
-  addFilter(where, params, "user_id = ?", textOf(query.userId));
-  addFilter(where, params, "substr(created_at, 1, 10) >= ?", textOf(query.from));
-  addFilter(where, params, "substr(created_at, 1, 10) <= ?", textOf(query.to));
-  addSearch(where, params, "(action LIKE ? OR details LIKE ? OR user_name LIKE ?)", textOf(query.q));
+  addFilter(where, params, "user_id = ?", asText(query.userId));
+  addFilter(where, params, "substr(created_at, 1, 10) >= ?", asText(query.from));
+  addFilter(where, params, "substr(created_at, 1, 10) <= ?", asText(query.to));
+  addSearch(where, params, "(action LIKE ? OR details LIKE ? OR user_name LIKE ?)", asText(query.q));
   const clause = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log${clause}`).get(...params) as { n: number }).n;
@@ -194,8 +194,8 @@ function auditList(db: Db, req: Request) {
 function exportAll(db: Db, req: Request, res: Response): void {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
-  const from = textOf(req.query.from);
-  const to = textOf(req.query.to);
+  const from = asText(req.query.from);
+  const to = asText(req.query.to);
   res.status(200);
   res.setHeader("Content-Type", "application/json; charset=utf-8");
   writeExportJson(db, { from, to }, (piece) => res.write(piece));
@@ -220,7 +220,7 @@ async function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   const body = bodyOf(req);
   const notes = cleanText(body.notes, 300);
-  const chosen = textOf(body.path).trim();
+  const chosen = asText(body.path).trim();
   let target: string;
   if (chosen) {
     if (!isSameComputer(ctx, req)) throw badRequest("الحفظ في مسار مخصص متاح على الجهاز الرئيسي فقط");
@@ -244,7 +244,7 @@ function baseNameOf(value: string): string {
 
 async function downloadBackup(db: Db, ctx: ServerContext, req: Request, res: Response) {
   const user = userOf(req);
-  const name = baseNameOf(textOf(req.params.name));
+  const name = baseNameOf(asText(req.params.name));
   if (!isBackupFileName(name)) throw badRequest("اسم الملف غير صالح");
   const file = path.join(backupFolder(db, ctx), name);
   let size: number;
@@ -276,8 +276,8 @@ function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspecti
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
   const body = bodyOf(req);
-  const name = textOf(body.name);
-  const chosen = textOf(body.path).trim();
+  const name = asText(body.name);
+  const chosen = asText(body.path).trim();
   let source: string;
   let shownName: string;
   if (chosen) {
@@ -388,7 +388,7 @@ function resetData(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   if (user.role !== "admin") throw badRequest("هذا الإجراء لمدير النظام فقط");
   const body = bodyOf(req);
-  if (textOf(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
+  if (asText(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
   const keepProducts = toBool(body.keepProducts);
   const keepParties = toBool(body.keepParties);
   // In one blocking step: no sale may be written between the safety copy and the deletions.

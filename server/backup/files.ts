@@ -7,7 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { ServerContext } from "../context";
 import { getSettings } from "../settings";
-import { cleanText, nowIso, type Db } from "../shared";
+import { asText, cleanText, nowIso, type Db } from "../shared";
 import {
   isBackupContainer,
   readBackupMeta,
@@ -90,7 +90,7 @@ export function backupTimestamp(time: Date = new Date()): string {
 const reservedNames = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 
 export function fileNameSlug(text: unknown, max = 40): string {
-  let s = text === undefined || text === null ? "" : String(text);
+  let s = asText(text);
   s = s.replace(/[<>:"/\\|?*\u0000-\u001f\u200e\u200f\u202a-\u202e]/g, " ");
   s = s.replace(/\s+/g, " ").trim();
   s = s.replace(/[. ]+$/, "");
@@ -165,7 +165,7 @@ export function readCompanyName(db: Db): string {
   try {
     const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
     const name = row ? JSON.parse(row.json)?.companyName : undefined;
-    return name === undefined || name === null ? "" : String(name);
+    return asText(name);
   } catch {
     return "";
   }
@@ -386,8 +386,6 @@ export function writeBackupQueued(
   return queued(() => writeBackupAsync(db, ctx, target, kind, user, notes));
 }
 
-const textOf = (value: unknown) => (value === undefined || value === null ? "" : String(value));
-
 function shortCounts(counts: any): BackupFileEntry["counts"] {
   if (!counts || typeof counts !== "object") return null;
   return {
@@ -398,12 +396,12 @@ function shortCounts(counts: any): BackupFileEntry["counts"] {
 }
 
 function fillFromMeta(entry: BackupFileEntry, meta: Record<string, unknown>, counts: unknown): void {
-  if (textOf(meta.createdAt)) entry.createdAt = textOf(meta.createdAt);
-  if (textOf(meta.kind)) entry.kind = textOf(meta.kind);
-  entry.companyName = textOf(meta.companyName);
-  entry.appVersion = textOf(meta.appVersion);
-  entry.createdBy = textOf(meta.createdBy);
-  entry.notes = textOf(meta.notes);
+  if (asText(meta.createdAt)) entry.createdAt = asText(meta.createdAt);
+  if (asText(meta.kind)) entry.kind = asText(meta.kind);
+  entry.companyName = asText(meta.companyName);
+  entry.appVersion = asText(meta.appVersion);
+  entry.createdBy = asText(meta.createdBy);
+  entry.notes = asText(meta.notes);
   entry.counts = shortCounts(counts);
 }
 

@@ -9,7 +9,7 @@ import type { ServerContext } from "../context";
 import { compareVersions, parseVersion } from "../db";
 import { currentSchemaVersion } from "../schema";
 import { getSettings } from "../settings";
-import type { Db } from "../shared";
+import { asText, type Db } from "../shared";
 import { decryptBackupFile, isBackupContainer } from "./container";
 import {
   backupCounts,
@@ -145,8 +145,7 @@ export function finishStage(ctx: ServerContext, id: string): string {
       } else if (!descriptor.error) {
         descriptor.source = "desktop";
         fs.renameSync(plain, staged);
-        descriptor.headerVersion =
-          meta?.appVersion === undefined || meta?.appVersion === null ? "" : String(meta.appVersion);
+        descriptor.headerVersion = asText(meta?.appVersion);
       }
       if (descriptor.error) fs.writeFileSync(staged, "");
     } finally {

@@ -1,7 +1,7 @@
 // Records and rules every trading route shares: the product, customer, shift and stock movement
 // shapes, the one stock writer, and the shift guards of cash documents.
 import type Database from "better-sqlite3";
-import { badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
+import { asText as text, badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
 import { getSettings } from "../settings";
 
 export type Row = Record<string, any>;
@@ -37,9 +37,7 @@ export function ensureTradingIndexes(db: Db): void {
 }
 
 // Column readers of the record mappers: stored NULLs and empty texts read as the record's default.
-export function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
+export { text };
 
 export function textOrNull(value: unknown): string | null {
   const t = text(value);
