@@ -487,3 +487,22 @@ describe("page preview margins", () => {
     expect(box.top).toBeCloseTo(10 * mm, 0);
   });
 });
+
+describe("sort bar", () => {
+  it("keeps the small sort list on the line of its label", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    const { label, list } = await page.evaluate(() => {
+      const bar = document.querySelector(".xd-sort")!;
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, width: r.width };
+      };
+      return { label: rect(bar.firstElementChild!), list: rect(bar.querySelector(".xd-sort-select")!), bar: rect(bar) };
+    });
+    expect(list.top).toBeLessThan(label.bottom);
+    expect(list.bottom).toBeGreaterThan(label.top);
+    expect(list.width).toBeLessThanOrEqual(320);
+  });
+});
