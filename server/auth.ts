@@ -24,6 +24,7 @@ import {
   HttpError,
   asText,
   badRequest,
+  bodyObject,
   cleanText,
   forbidden,
   inTransaction,
@@ -84,11 +85,6 @@ export function registerAuthRoutes(app: Express, db: Db): void {
 const userMissing = "المستخدم غير موجود";
 const pinRuleMessage = "الرمز السري يجب أن يكون من 4 إلى 6 أرقام";
 
-function bodyOf(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
 /** Passwords and PINs are taken as sent, without trimming. */
 function secretText(value: unknown): string {
   return asText(value);
@@ -147,7 +143,7 @@ function authStatus(db: Db, req: Request) {
 }
 
 function signIn(db: Db, req: Request) {
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const name = cleanText(body.username, 60);
   const password = secretText(body.password);
   const pin = secretText(body.pin);
@@ -183,7 +179,7 @@ function signOut(db: Db, req: Request): void {
 
 function changeOwnPassword(db: Db, req: Request): void {
   const caller = userOf(req);
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const row = findUser(db, caller.id);
   if (!row || !verifyPassword(secretText(body.currentPassword), row.password_hash)) {
     throw badRequest("كلمة المرور الحالية غير صحيحة");
@@ -214,7 +210,7 @@ function listUsers(db: Db): PublicUser[] {
 
 function createUser(db: Db, req: Request): PublicUser {
   const caller = userOf(req);
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const username = cleanText(body.username, 60);
   const fullName = cleanText(body.fullName, 120);
   if (!username || !fullName) throw badRequest("الاسم واسم المستخدم مطلوبان");
@@ -248,7 +244,7 @@ function createUser(db: Db, req: Request): PublicUser {
 
 function updateUser(db: Db, req: Request): PublicUser {
   const caller = userOf(req);
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const id = String(req.params.id);
   const target = findUser(db, id);
   if (!target) throw notFound(userMissing);

@@ -8,7 +8,7 @@ import { initialAdminPassword } from "./config";
 import { currentSchemaVersion, schemaSql } from "./schema";
 import { hashPassword } from "./sessions";
 import { defaultSettings } from "./settings";
-import { inTransaction, newId, nowIso, type Db } from "./shared";
+import { inTransaction, newId, nowIso, recordOf, type Db } from "./shared";
 
 export type { Db } from "./shared";
 export { currentSchemaVersion } from "./schema";
@@ -80,8 +80,7 @@ export function seedDatabase(db: Db): void {
       const settings = { ...defaultSettings, qrKey: newQrKey() };
       db.prepare("INSERT INTO settings (id, json) VALUES (1, ?)").run(JSON.stringify(settings));
     } else {
-      const stored = JSON.parse(row.json) as Record<string, unknown>;
-      const record = stored && typeof stored === "object" && !Array.isArray(stored) ? stored : {};
+      const record = recordOf(JSON.parse(row.json));
       if (!isValidQrKey(record.qrKey ?? "")) {
         db.prepare("UPDATE settings SET json = ? WHERE id = 1").run(JSON.stringify({ ...record, qrKey: newQrKey() }));
       }

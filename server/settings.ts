@@ -6,9 +6,11 @@ import { isSameComputer, type ServerContext } from "./context";
 import {
   asText,
   badRequest,
+  bodyObject,
   cleanText,
   forbidden,
   normalizePhone,
+  recordOf,
   toBool,
   toNumber,
   writeAudit,
@@ -81,7 +83,7 @@ function readStored(db: Db): Record<string, unknown> {
   const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
   if (!row) return {};
   const stored = JSON.parse(row.json) as unknown;
-  return stored && typeof stored === "object" && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  return recordOf(stored);
 }
 
 /** The defaults overlaid by every stored key (stored keys win, unknown stored keys pass through). */
@@ -94,12 +96,6 @@ export function saveSettings(db: Db, patch: Partial<ShopSettings>): ShopSettings
   const merged = { ...getSettings(db), ...patch } as ShopSettings;
   db.prepare("INSERT OR REPLACE INTO settings (id, json) VALUES (1, ?)").run(JSON.stringify(merged));
   return merged;
-}
-
-/** The body as a record: anything that is not a JSON object reads as an empty one. */
-export function bodyObject(req: Request): Record<string, unknown> {
-  const body = req.body as unknown;
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 /** PUT /api/settings/theme: "dark" or, for anything else, "light". */

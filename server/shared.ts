@@ -96,6 +96,21 @@ export function writeAudit(
   ).run(user?.id ?? null, user?.fullName ?? "", action, entity ?? "", entityId ?? "", details ?? "", nowIso());
 }
 
+/** A JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The value as a record: anything that is not a JSON object reads as an empty one. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** The request body as a record: anything that is not a JSON object reads as an empty one. */
+export function bodyObject(req: { body?: unknown }): Record<string, unknown> {
+  return recordOf(req.body);
+}
+
 /** A value as text: undefined and null are empty, anything else as String gives it. */
 export function asText(value: unknown): string {
   if (value === undefined || value === null) return "";

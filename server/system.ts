@@ -3,8 +3,8 @@ import type { Express } from "express";
 import type { ServerContext } from "./context";
 import { apiHandler } from "./frame";
 import { requireLogin, requirePermission, userOf } from "./sessions";
-import { bodyObject, getSettings, saveTheme, updateSettings } from "./settings";
-import type { Db } from "./shared";
+import { getSettings, saveTheme, updateSettings } from "./settings";
+import { bodyObject, type Db } from "./shared";
 import { registerSystemAdminRoutes } from "./systemRoutes";
 
 export function registerSystemRoutes(app: Express, db: Db, ctx: ServerContext): void {

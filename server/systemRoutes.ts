@@ -34,6 +34,7 @@ import { addFilter, addSearch, whereClause } from "./trading/listQuery";
 import {
   asText,
   badRequest,
+  bodyObject,
   cleanText,
   forbidden,
   HttpError,
@@ -130,8 +131,6 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   });
 }
 
-const bodyOf = (req: Request): Record<string, unknown> =>
-  req.body && typeof req.body === "object" && !Array.isArray(req.body) ? req.body : {};
 const actorOf = (user: PublicUser): BackupUser => ({ fullName: user.fullName, username: user.username });
 
 function systemInfo(db: Db, ctx: ServerContext) {
@@ -205,7 +204,7 @@ function exportAll(db: Db, req: Request, res: Response): void {
 
 async function manualBackup(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
-  const notes = cleanText(bodyOf(req).notes, 300);
+  const notes = cleanText(bodyObject(req).notes, 300);
   const file = await createBackupAsync(db, ctx, "manual", actorOf(user), notes);
   const name = path.basename(file);
   writeAudit(db, user, "نسخة احتياطية يدوية", "backup", "", name);
@@ -218,7 +217,7 @@ function exportName(db: Db, ctx: ServerContext) {
 
 async function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const notes = cleanText(body.notes, 300);
   const chosen = asText(body.path).trim();
   let target: string;
@@ -275,7 +274,7 @@ async function downloadBackup(db: Db, ctx: ServerContext, req: Request, res: Res
 function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspection {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   const name = asText(body.name);
   const chosen = asText(body.path).trim();
   let source: string;
@@ -387,7 +386,7 @@ const resetTables = [
 function resetData(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   if (user.role !== "admin") throw badRequest("هذا الإجراء لمدير النظام فقط");
-  const body = bodyOf(req);
+  const body = bodyObject(req);
   if (asText(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
   const keepProducts = toBool(body.keepProducts);
   const keepParties = toBool(body.keepParties);

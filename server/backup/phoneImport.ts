@@ -8,7 +8,7 @@ import { openDatabase, walkInId, walkInName } from "../db";
 import { currentSchemaVersion } from "../schema";
 import { hashPassword } from "../sessions";
 import { getSettings, saveSettings } from "../settings";
-import { inTransaction, newId, nowIso, roundAmount, type Db } from "../shared";
+import { inTransaction, isRecord, newId, nowIso, recordOf, roundAmount, type Db } from "../shared";
 import {
   backupCounts,
   backupFileName,
@@ -105,7 +105,7 @@ function mapSettings(phone: Db, target: Db): void {
     const row = phone.prepare("SELECT value FROM meta WHERE key = 'settings'").get() as { value: string } | undefined;
     source = row ? JSON.parse(row.value) : undefined;
   } catch {}
-  if (source && typeof source === "object" && !Array.isArray(source)) {
+  if (isRecord(source)) {
     if (typeof source.shopName === "string" && source.shopName.trim()) patch.companyName = source.shopName.trim();
     if (typeof source.phone === "string") patch.phone = source.phone;
     if (typeof source.currency === "string" && source.currency.trim()) patch.currency = source.currency.trim();
@@ -120,7 +120,7 @@ function mapSettings(phone: Db, target: Db): void {
 function parsePermissions(value: unknown): Record<string, unknown> {
   try {
     const parsed = value === null || value === undefined ? {} : JSON.parse(String(value));
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
+    return recordOf(parsed);
   } catch {
     return {};
   }

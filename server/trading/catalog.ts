@@ -5,6 +5,7 @@ import { requireLogin, requirePermission, userOf, type PublicUser } from "../ses
 import {
   addDays,
   badRequest,
+  bodyObject,
   cleanText,
   dateOr,
   inTransaction,
@@ -78,11 +79,6 @@ export function registerCatalogRoutes(app: Express, db: Db): void {
   registerStockRoutes(app, db);
 }
 
-function bodyOf(req: Request): Row {
-  const body = req.body as unknown;
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Row) : {};
-}
-
 function showsCost(user: PublicUser): boolean {
   return user.permissions.view_cost === true;
 }
@@ -129,7 +125,7 @@ function readCategoryInput(body: Row): { name: string; color: string; sortOrder:
 }
 
 function createCategory(db: Db, req: Request): { id: string; name: string } {
-  const input = readCategoryInput(bodyOf(req));
+  const input = readCategoryInput(bodyObject(req));
   const id = newId();
   inTransaction(db, () => {
     db.prepare("INSERT INTO categories (id, name, color, sort_order) VALUES (?, ?, ?, ?)").run(
@@ -144,7 +140,7 @@ function createCategory(db: Db, req: Request): { id: string; name: string } {
 }
 
 function updateCategory(db: Db, req: Request): void {
-  const input = readCategoryInput(bodyOf(req));
+  const input = readCategoryInput(bodyObject(req));
   const result = db
     .prepare("UPDATE categories SET name = ?, color = ?, sort_order = ? WHERE id = ?")
     .run(input.name, input.color, input.sortOrder, String(req.params.id));
@@ -291,7 +287,7 @@ function codesOf(input: ProductInput, sku: string): string[] {
 }
 
 function createProduct(db: Db, req: Request): Product {
-  const input = readProductInput(bodyOf(req));
+  const input = readProductInput(bodyObject(req));
   const user = userOf(req);
   const id = newId();
   inTransaction(db, () => {
@@ -340,7 +336,7 @@ function updateProduct(db: Db, req: Request): Product {
   const id = String(req.params.id);
   const stored = readProductRow(db, id);
   if (!stored) throw notFound("المادة غير موجودة");
-  const input = readProductInput(bodyOf(req));
+  const input = readProductInput(bodyObject(req));
   const user = userOf(req);
   const sku = input.sku || String(stored.sku);
   assertCodesFree(db, codesOf(input, sku), id);
@@ -383,7 +379,7 @@ function updateProduct(db: Db, req: Request): Product {
 
 function setProductFavorite(db: Db, req: Request): void {
   db.prepare("UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?").run(
-    toBool(bodyOf(req).isFavorite) ? 1 : 0,
+    toBool(bodyObject(req).isFavorite) ? 1 : 0,
     nowIso(),
     String(req.params.id),
   );

@@ -1,4 +1,5 @@
 // Small readers of list queries and bodies shared by the counter's list routes.
+import { recordOf } from "../shared";
 
 /** A query value as sent, or "" when absent or not a single text (a repeated key gives a list). */
 export function queryText(value: unknown): string {
@@ -8,9 +9,7 @@ export function queryText(value: unknown): string {
 /** A list from a body: anything but an array counts as empty, a non-object entry as {}. */
 export function entries(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) return [];
-  return value.map((v) =>
-    v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {},
-  );
+  return value.map(recordOf);
 }
 
 /** Inclusive range over the UTC date of a timestamp column (its first ten characters). A ten-character

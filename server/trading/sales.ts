@@ -10,6 +10,7 @@ import {
   dateOr,
   forbidden,
   inTransaction,
+  isRecord,
   localDate,
   newId,
   nextDocumentNumber,
@@ -251,10 +252,6 @@ type PaymentDraft = {
   amountForeign: number;
   rate: number;
 };
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Shortest decimal form, as numbers are written into messages and audit details. */
 function plain(n: number): string {
