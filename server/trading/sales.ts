@@ -233,25 +233,8 @@ export function resolveSaleCustomer(db: Db, user: PublicUser, customerId: unknow
 
 // ---- Sale creation ----
 
-type LineDraft = {
-  productId: string | null;
-  sku: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  costPrice: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-};
-
-type PaymentDraft = {
-  method: PaymentMethod;
-  currency: CurrencyKind;
-  amount: number;
-  amountForeign: number;
-  rate: number;
-};
+/** A line as it is written: the stored line before it has an id or any return. */
+type LineDraft = Omit<SaleLine, "id" | "returnedQty">;
 
 /** Shortest decimal form, as numbers are written into messages and audit details. */
 function plain(n: number): string {
@@ -308,8 +291,8 @@ function priceLine(db: Db, user: PublicUser, raw: unknown, level: PriceLevel): L
   };
 }
 
-function readPayments(raw: unknown, settings: ShopSettings, rate: number): PaymentDraft[] {
-  const rows: PaymentDraft[] = [];
+function readPayments(raw: unknown, settings: ShopSettings, rate: number): SalePayment[] {
+  const rows: SalePayment[] = [];
   for (const entry of Array.isArray(raw) ? raw : []) {
     if (!isRecord(entry)) continue;
     const method = entry.method;
