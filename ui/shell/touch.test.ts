@@ -123,6 +123,23 @@ describe("on-screen keypad", () => {
   });
 });
 
+describe("touch mode", () => {
+  // Every control a finger presses grows with the mode, the range bar's presets and the calendar's
+  // month buttons as much as the segmented control beside them.
+  it("enlarges the range presets and the calendar's month buttons", async () => {
+    const heights = async (mode: string) => {
+      const page = await openKitPage(browser, bundle, { hash: "showcase", beforeLoad: storeMode(mode) });
+      await page.locator(".kit-range .kit-date__control").first().click();
+      const h = async (sel: string) => Math.round((await page.locator(sel).first().boundingBox())!.height);
+      const got = [await h(".kit-range__preset"), await h(".kit-date__nav"), await h(".kit-segmented__btn")];
+      await page.context().close();
+      return got;
+    };
+    expect(await heights("mouse")).toEqual([30, 32, 36]);
+    expect(await heights("touch")).toEqual([44, 44, 44]);
+  });
+});
+
 describe("FullscreenButton", () => {
   const withBridge = async (page: Page) =>
     page.addInitScript(() => {
