@@ -429,6 +429,21 @@ describe("looks", () => {
     expect(await drawnText(page, ".xd-sheet-caption")).toContain("2026-01-31 — 2026-01-01");
   });
 
+  it("the file-name hint shows the extension with its dot in front", async () => {
+    const page = await openDialogPage();
+    await ask(page, "sales");
+    await dialog(page).waitFor();
+    for (const [format, extension] of [
+      ["pdf", ".pdf"],
+      ["xlsx", ".xlsx"],
+      ["csv", ".csv"],
+    ]) {
+      await pickFormat(page, format);
+      expect(await page.locator(".kit-field__hint").first().textContent()).toBe(`يُحفظ بامتداد ${extension}`);
+      expect(await drawnText(page, ".kit-field__hint")).toMatch(new RegExp(`^\\${extension} `));
+    }
+  });
+
   it("scales the page to the preview box's inner width less 24 px", async () => {
     const page = await openDialogPage();
     await ask(page, "sales");

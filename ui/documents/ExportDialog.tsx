@@ -288,7 +288,15 @@ export function ExportDialog() {
                 <TextInput disabled value={String(settings?.a4Printer || "") || "الطابعة الافتراضية"} />
               </Field>
             ) : (
-              <Field label="اسم الملف" hint={`يُحفظ بامتداد ${formatExtension(options.format)}`}>
+              <Field
+                label="اسم الملف"
+                hint={
+                  <>
+                    {"يُحفظ بامتداد "}
+                    <bdi dir="ltr">{formatExtension(options.format)}</bdi>
+                  </>
+                }
+              >
                 <TextInput
                   className="xd-file"
                   value={options.fileName}
