@@ -98,8 +98,11 @@ function charCount(text: string): number {
   return [...text].length;
 }
 
-function isPin(text: string): boolean {
-  return /^[0-9]{4,6}$/.test(text);
+/** The PIN as sent, "" for none; a PIN of the wrong shape is refused. */
+function readPin(body: Record<string, unknown>): string {
+  const pin = secretText(body.pin);
+  if (pin && !/^[0-9]{4,6}$/.test(pin)) throw badRequest(pinRuleMessage);
+  return pin;
 }
 
 function findUser(db: Db, id: string): UserRow | undefined {
@@ -187,8 +190,7 @@ function changeOwnPassword(db: Db, req: Request): void {
   const newPassword = secretText(body.newPassword);
   if (newPassword && charCount(newPassword) < 4) throw badRequest("كلمة المرور الجديدة قصيرة");
   const pinGiven = has(body, "pin");
-  const pin = secretText(body.pin);
-  if (pinGiven && pin && !isPin(pin)) throw badRequest(pinRuleMessage);
+  const pin = readPin(body);
 
   inTransaction(db, () => {
     if (newPassword) {
@@ -218,8 +220,7 @@ function createUser(db: Db, req: Request): PublicUser {
   if (charCount(password) < 4) throw badRequest("كلمة المرور يجب أن تكون 4 أحرف على الأقل");
   const role = body.role;
   if (!isRole(role)) throw badRequest("الدور غير صالح");
-  const pin = secretText(body.pin);
-  if (pin && !isPin(pin)) throw badRequest(pinRuleMessage);
+  const pin = readPin(body);
   if (role === "admin" && caller.role !== "admin") throw forbidden("فقط مدير النظام يستطيع إنشاء مدير نظام");
   const permissions = effectivePermissions(body.permissions, role);
 
@@ -274,8 +275,7 @@ function updateUser(db: Db, req: Request): PublicUser {
   const password = secretText(body.password);
   if (password && charCount(password) < 4) throw badRequest("كلمة المرور قصيرة");
   const pinGiven = has(body, "pin");
-  const pin = secretText(body.pin);
-  if (pinGiven && pin && !isPin(pin)) throw badRequest(pinRuleMessage);
+  const pin = readPin(body);
 
   inTransaction(db, () => {
     db.prepare(
