@@ -41,9 +41,10 @@ export async function createMainWindow(setup: WindowSetup): Promise<MainWindow> 
   await installBridge({ ...bridge, window: ownWindow }, window, setup.devTools);
   await guardNavigation(window, bridge.allowedOrigins, (url) => bridge.platform.openExternal(url));
 
-  await window.page.goto(setup.loadUrl, { waitUntil: "load" });
-  // Ready to show: maximised, then in front.
+  // Maximised while it still shows only its background, so the interface first lays out at its
+  // final size; then in front.
   await window.setState("maximized").catch(() => {});
+  await window.page.goto(setup.loadUrl, { waitUntil: "load" });
   await window.focus().catch(() => {});
 
   if (setup.smokeShot) {
