@@ -23,7 +23,8 @@ import { runHost, type RunningHost } from "./app";
 import { mediaOption } from "./platform/cups";
 import { chromiumPath } from "./platform/chromium";
 import { linuxPlatform } from "./platform";
-import { cleanFileName, paperPixels, pdfPageSize, rollHeightMicrons } from "./print";
+import type { DocumentRenderer, PdfOptions } from "./platform/types";
+import { cleanFileName, paperPixels, pdfPageSize, renderPdf, rollHeightMicrons } from "./print";
 
 describe("sizes", { timeout: 90_000 }, () => {
   it.each([
@@ -60,6 +61,33 @@ describe("sizes", { timeout: 90_000 }, () => {
   ])("names page %j for the queue as %s (whole points, which the queue keeps)", (page, option) => {
     expect(mediaOption(page)).toBe(option);
   });
+
+  it.each(["B5", "constructor", "toString"])(
+    "a PDF on paper %s, no sheet of the list, is a roll 210 mm wide",
+    async (paper) => {
+      const seen: { width?: number; options?: PdfOptions } = {};
+      const renderer: DocumentRenderer = {
+        open: async (_html, width) => {
+          seen.width = width;
+          return {
+            contentHeight: async () => 500,
+            pdf: async (options) => ((seen.options = options), Buffer.from("%PDF")),
+            close: async () => {},
+          };
+        },
+        close: async () => {},
+      };
+      await renderPdf(renderer, { html: "<p>x</p>", paper });
+      expect(seen).toEqual({
+        width: 794,
+        options: {
+          width: `${210 / 25.4}in`,
+          height: `${520 / 96}in`,
+          margin: { top: "0", right: "0", bottom: "0", left: "0" },
+        },
+      });
+    },
+  );
 
   it("reads the page size a PDF states", () => {
     expect(pdfPageSize(Buffer.from("<< /Type /Page /MediaBox [0 0 595.28 841.89] >>"))).toEqual({

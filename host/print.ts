@@ -117,7 +117,8 @@ export async function renderPdf(renderer: DocumentRenderer, request: PdfRequest)
   const html = requireText(request?.html, "html");
   const paper = typeof request.paper === "string" && request.paper !== "" ? request.paper : "A4";
   const landscape = request.landscape === true;
-  const sheet = pdfPageSizes[paper];
+  // Own keys only: a paper named like an object property is no sheet.
+  const sheet = Object.hasOwn(pdfPageSizes, paper) ? pdfPageSizes[paper] : undefined;
   const widthMm = sheet ? (landscape ? sheet[1] : sheet[0]) : paper === "58" ? 58 : paper === "80" ? 80 : 210;
   const doc = await renderer.open(html, paperPixels(widthMm));
   try {
