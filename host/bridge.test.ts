@@ -235,6 +235,23 @@ describe("full screen", { timeout: 90_000 }, () => {
   });
 });
 
+describe("full screen left by Chromium's own key", { timeout: 90_000 }, () => {
+  it("a held Escape leaves full screen, and the page hears of it as after F11", async () => {
+    await page.evaluate(() => ((window as any).fullscreenEvents = []));
+    const id = await waitForWindow(display, "Rurarid");
+    pressKeys(display, id, "F11");
+    await expect.poll(() => page.evaluate(() => (window as any).fullscreenEvents), { timeout: 10_000 }).toEqual([true]);
+    execFileSync("xdotool", ["keydown", "Escape"], { env: display.env });
+    await new Promise((r) => setTimeout(r, 3000));
+    execFileSync("xdotool", ["keyup", "Escape"], { env: display.env });
+    await expect.poll(() => host.window()!.getState(), { timeout: 10_000 }).not.toBe("fullscreen");
+    await expect
+      .poll(() => page.evaluate(() => (window as any).fullscreenEvents), { timeout: 10_000 })
+      .toEqual([true, false]);
+    expect(await page.evaluate(() => (window as any).desktop.isFullscreen())).toBe(false);
+  });
+});
+
 describe("the window's size", { timeout: 90_000 }, () => {
   it("never stays smaller than 1024 × 640", async () => {
     const window = host.window()!;

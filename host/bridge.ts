@@ -39,9 +39,17 @@ export const channels: Record<string, Handler> = {
   "app:info": (host) => host.info(),
   // F11 in the page: one press, one change, one event.
   "key:f11": toggleFullscreenByKey,
-  // The window was resized: it never stays below its smallest size.
+  // The window was resized: it never stays below its smallest size, and a full screen left by
+  // Chromium's own key (a held Escape) is told to the page as F11's is.
   "win:resized": async (host) => {
-    await host.window()?.keepMinimumSize();
+    const window = host.window();
+    if (!window) return null;
+    await window.keepMinimumSize();
+    const state = (await window.getState()) === "fullscreen";
+    if (state !== toldFullscreen(window)) {
+      told.set(window, state);
+      await emitToPage(window, "win:fullscreen-changed", state);
+    }
     return null;
   },
 };
@@ -183,10 +191,16 @@ function openPath(host: BridgeHost, arg: unknown): true {
 
 /* ---------- Full screen ---------- */
 
+// The full-screen state the page last learnt, by an answer or an event.
+const told = new WeakMap<MainWindow, boolean>();
+const toldFullscreen = (window: MainWindow) => told.get(window) ?? false;
+
 async function isFullscreen(host: BridgeHost): Promise<boolean> {
   const window = host.window();
   if (!window) return false;
-  return (await window.getState()) === "fullscreen";
+  const state = (await window.getState()) === "fullscreen";
+  told.set(window, state);
+  return state;
 }
 
 async function setFullscreen(host: BridgeHost, arg: unknown): Promise<boolean> {
@@ -194,8 +208,12 @@ async function setFullscreen(host: BridgeHost, arg: unknown): Promise<boolean> {
   if (!window) return false;
   const now = (await window.getState()) === "fullscreen";
   const wanted = typeof arg === "boolean" ? arg : !now;
+  // Set first: the resize this causes is the page's own doing and sends no event.
+  told.set(window, wanted);
   if (wanted !== now) await window.setState(wanted ? "fullscreen" : "normal");
-  return (await window.getState()) === "fullscreen";
+  const state = (await window.getState()) === "fullscreen";
+  told.set(window, state);
+  return state;
 }
 
 async function toggleFullscreenByKey(host: BridgeHost): Promise<null> {
