@@ -254,11 +254,16 @@ async function main() {
     }
 
     await send("POST", "/api/shifts/open", { openingCash: 0 });
+    // Tracked products with stock for every sale of the run.
+    const stocked = server.db
+      .prepare("SELECT id FROM products WHERE is_active = 1 AND track_stock = 1 AND stock > 100 LIMIT 300")
+      .pluck()
+      .all() as string[];
     let n = 0;
     const sale = await measure(async () => {
       n += 1;
       const res = await send("POST", "/api/sales", {
-        items: [0, 1, 2].map((k) => ({ productId: `p-${(n * 3 + k) % size.products}`, quantity: 1 })),
+        items: [0, 1, 2].map((k) => ({ productId: stocked[(n * 3 + k) % stocked.length], quantity: 1 })),
         payments: [{ method: "cash", amount: 10_000_000 }],
       });
       if (res.status !== 200) throw new Error(`sale: ${res.status} ${JSON.stringify(res.body)}`);

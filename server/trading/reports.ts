@@ -186,15 +186,17 @@ const productProfitSql = `SELECT COALESCE(i.product_id, i.name) AS product_key, 
 export function getProductProfit(db: Db, req: Request) {
   const { from, to } = monthRange(req);
   const profits = may(req, "profits_view");
-  const rows = (prepared(db, productProfitSql).all(from, to) as Row[]).map((row) => {
-    const revenue = num(row.revenue);
-    const cost = num(row.cost);
+  // Rows as arrays: the answer can hold every product of the shop.
+  const found = prepared(db, productProfitSql).raw(true).all(from, to) as unknown[][];
+  const rows = found.map(([key, , name, sku, unit, quantity, revenueSum, costSum]) => {
+    const revenue = num(revenueSum);
+    const cost = num(costSum);
     return {
-      productId: text(row.product_key),
-      name: text(row.name),
-      sku: text(row.sku),
-      unit: text(row.unit),
-      quantity: roundAmount(row.quantity),
+      productId: text(key),
+      name: text(name),
+      sku: text(sku),
+      unit: text(unit),
+      quantity: roundAmount(quantity),
       revenue: roundAmount(revenue),
       cost: profits ? roundAmount(cost) : null,
       profit: profits ? roundAmount(revenue - cost) : null,
@@ -217,20 +219,21 @@ const invoiceProfitSql = `WITH d AS (
 
 export function getInvoiceProfit(db: Db, req: Request) {
   const { from, to } = monthRange(req);
-  const rows = (prepared(db, invoiceProfitSql).all(from, to) as Row[]).map((row) => {
-    const sign = row.type === "return" ? -1 : 1;
-    const revenue = sign * (num(row.total) - num(row.tax));
-    const cost = sign * num(row.line_cost);
+  const found = prepared(db, invoiceProfitSql).raw(true).all(from, to) as unknown[][];
+  const rows = found.map(([id, number, type, date, , customerName, total, tax, discount, paid, lineCost]) => {
+    const sign = type === "return" ? -1 : 1;
+    const revenue = sign * (num(total) - num(tax));
+    const cost = sign * num(lineCost);
     return {
-      id: text(row.id),
-      number: text(row.number),
-      type: text(row.type),
-      date: text(row.date),
-      customerName: text(row.customer_name),
+      id: text(id),
+      number: text(number),
+      type: text(type),
+      date: text(date),
+      customerName: text(customerName),
       revenue: roundAmount(revenue),
       cost: roundAmount(cost),
-      discount: num(row.discount),
-      paid: num(row.paid_amount),
+      discount: num(discount),
+      paid: num(paid),
       profit: roundAmount(revenue - cost),
       marginPercent: revenue !== 0 ? roundAmount(((revenue - cost) / revenue) * 100) : 0,
     };
