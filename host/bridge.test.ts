@@ -209,6 +209,31 @@ describe("the window's guards", { timeout: 90_000 }, () => {
   });
 });
 
+describe("new windows that load nothing from the network", { timeout: 90_000 }, () => {
+  it("are closed as well: a data address, a mailto link opened with the middle button", async () => {
+    const windows = () =>
+      execFileSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: display.env, encoding: "utf8" })
+        .split("\n")
+        .filter(Boolean);
+    const before = windows();
+    writeFileSync(opener.log, "");
+    await page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "mailto:shop@example.invalid";
+      link.id = "mail-link";
+      link.textContent = "mail";
+      link.style.cssText = "position:fixed;top:200px;left:200px;z-index:99999;font-size:40px";
+      document.body.appendChild(link);
+    });
+    await page.click("#mail-link", { button: "middle" });
+    await page.evaluate(() => void window.open("data:text/html,<p>x</p>"));
+    await page.waitForTimeout(2500);
+    expect(windows()).toEqual(before);
+    expect(openerCalls()).toEqual([]);
+    await page.evaluate(() => document.getElementById("mail-link")?.remove());
+  });
+});
+
 describe("full screen", { timeout: 90_000 }, () => {
   it("F11 in the page: one press, one change, one event; setFullscreen sends none", async () => {
     await page.evaluate(() => {

@@ -100,4 +100,22 @@ async function guardNavigation(window: MainWindow, allowed: () => string[], open
     // A new window that asks for nothing is closed all the same.
     setTimeout(() => refuse(page), 500);
   });
+  // Some new windows never become pages the driver reports (a data address the browser blocks, a
+  // mailto link opened in a new tab); the browser's own list of pages finds them.
+  const cdp = await window.context.newCDPSession(window.page);
+  const { targetInfo: own } = await cdp.send("Target.getTargetInfo");
+  cdp.on("Target.targetCreated", ({ targetInfo }) => {
+    const { targetId, type } = targetInfo;
+    if (type !== "page" || targetId === own.targetId) return;
+    setTimeout(() => {
+      cdp
+        .send("Target.getTargetInfo", { targetId })
+        // The developer tools of a development run stay.
+        .then(({ targetInfo: now }) =>
+          now.url.startsWith("devtools:") ? undefined : cdp.send("Target.closeTarget", { targetId }),
+        )
+        .catch(() => {});
+    }, 500);
+  });
+  await cdp.send("Target.setDiscoverTargets", { discover: true });
 }
