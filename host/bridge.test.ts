@@ -234,6 +234,23 @@ describe("new windows that load nothing from the network", { timeout: 90_000 }, 
   });
 });
 
+describe("developer tools", { timeout: 90_000 }, () => {
+  it("do not open outside development, not even from the context menu's last item", async () => {
+    const windows = () =>
+      execFileSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: display.env, encoding: "utf8" })
+        .split("\n")
+        .filter(Boolean);
+    const before = windows();
+    const id = await waitForWindow(display, "Rurarid");
+    execFileSync("xdotool", ["windowactivate", "--sync", id], { env: display.env });
+    execFileSync("xdotool", ["mousemove", "--window", id, "700", "500", "click", "3"], { env: display.env });
+    await page.waitForTimeout(800);
+    execFileSync("xdotool", ["key", "Up", "Return"], { env: display.env });
+    await page.waitForTimeout(3000);
+    expect(windows()).toEqual(before);
+  });
+});
+
 describe("full screen", { timeout: 90_000 }, () => {
   it("F11 in the page: one press, one change, one event; setFullscreen sends none", async () => {
     await page.evaluate(() => {

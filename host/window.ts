@@ -39,7 +39,7 @@ export async function createMainWindow(setup: WindowSetup): Promise<MainWindow> 
   const current = { window };
   const ownWindow = () => current.window;
   await installBridge({ ...bridge, window: ownWindow }, window, setup.devTools);
-  await guardNavigation(window, bridge.allowedOrigins, (url) => bridge.platform.openExternal(url));
+  await guardNavigation(window, bridge.allowedOrigins, (url) => bridge.platform.openExternal(url), setup.devTools);
 
   // Maximised while it still shows only its background, so the interface first lays out at its
   // final size; then in front.
@@ -62,7 +62,12 @@ export async function createMainWindow(setup: WindowSetup): Promise<MainWindow> 
 
 // Every new window is refused; an outside web address among them goes to the system's browser.
 // The window itself never leaves the allowed origins.
-async function guardNavigation(window: MainWindow, allowed: () => string[], openExternal: (url: string) => void) {
+async function guardNavigation(
+  window: MainWindow,
+  allowed: () => string[],
+  openExternal: (url: string) => void,
+  devTools: boolean,
+) {
   const refused = new WeakSet<Page>();
   const refuse = (page: Page, url?: string) => {
     if (refused.has(page)) return;
@@ -101,19 +106,24 @@ async function guardNavigation(window: MainWindow, allowed: () => string[], open
     setTimeout(() => refuse(page), 500);
   });
   // Some new windows never become pages the driver reports (a data address the browser blocks, a
-  // mailto link opened in a new tab); the browser's own list of pages finds them.
+  // mailto link opened in a new tab); the browser's own list of pages finds them. The developer
+  // tools (the context menu's last item opens them) stay only in development.
   const cdp = await window.context.newCDPSession(window.page);
   const { targetInfo: own } = await cdp.send("Target.getTargetInfo");
-  cdp.on("Target.targetCreated", ({ targetInfo }) => {
-    const { targetId, type } = targetInfo;
+  const close = (targetId: string) => void cdp.send("Target.closeTarget", { targetId }).catch(() => {});
+  const isDevTools = (url: string) => url.startsWith("devtools:");
+  const watch = ({ targetInfo }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+    if (isDevTools(targetInfo.url) && !devTools) close(targetInfo.targetId);
+  };
+  cdp.on("Target.targetInfoChanged", watch);
+  cdp.on("Target.targetCreated", (event) => {
+    watch(event);
+    const { targetId, type } = event.targetInfo;
     if (type !== "page" || targetId === own.targetId) return;
     setTimeout(() => {
       cdp
         .send("Target.getTargetInfo", { targetId })
-        // The developer tools of a development run stay.
-        .then(({ targetInfo: now }) =>
-          now.url.startsWith("devtools:") ? undefined : cdp.send("Target.closeTarget", { targetId }),
-        )
+        .then(({ targetInfo: now }) => (isDevTools(now.url) && devTools ? undefined : close(targetId)))
         .catch(() => {});
     }, 500);
   });
