@@ -1,5 +1,6 @@
 // Printing through the real host: documents rendered in the script-free page, sent with lp to the
 // cups-pdf queue, and the PDFs it writes measured; plus the sizes the host works out.
+import { execFileSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,7 +21,7 @@ import { saleInvoiceHtml } from "../ui/documents/a4";
 import { barcodeLabelsHtml } from "../ui/documents/labels";
 import { saleReceiptHtml } from "../ui/documents/receipt";
 import { runHost, type RunningHost } from "./app";
-import { mediaOption } from "./platform/cups";
+import { mediaOption, printerDescriptions } from "./platform/cups";
 import { chromiumPath } from "./platform/chromium";
 import { linuxPlatform } from "./platform";
 import type { DocumentRenderer, PdfOptions } from "./platform/types";
@@ -88,6 +89,19 @@ describe("sizes", { timeout: 90_000 }, () => {
       });
     },
   );
+
+  it("takes each printer's display name from the description the printing system gives", () => {
+    const text = [
+      "printer Kitchen is idle.  enabled since Thu Dec 31 09:47:15 2026",
+      "\tForm mounted:",
+      "\tDescription: طابعة المطبخ XP-80",
+      "\tLocation: ",
+      "printer Bare now printing Bare-12.  enabled since Thu Dec 31 09:47:15 2026",
+      "\tDescription: ",
+      "",
+    ].join("\n");
+    expect(printerDescriptions(text)).toEqual(new Map([["Kitchen", "طابعة المطبخ XP-80"]]));
+  });
 
   it("reads the page size a PDF states", () => {
     expect(pdfPageSize(Buffer.from("<< /Type /Page /MediaBox [0 0 595.28 841.89] >>"))).toEqual({
@@ -163,7 +177,12 @@ afterAll(async () => {
 describe("printing silently to the queue", { timeout: 90_000 }, () => {
   it("lists the queue's printers, the default marked", async () => {
     const printers = await page.evaluate(() => (window as any).desktop.getPrinters());
-    expect(printers).toContainEqual(expect.objectContaining({ name: pdfQueue, displayName: pdfQueue }));
+    const described = /Description: (.*)/.exec(
+      execFileSync("lpstat", ["-l", "-p", pdfQueue], { encoding: "utf8", env: { ...process.env, LC_ALL: "C" } }),
+    )?.[1];
+    expect(printers).toContainEqual(
+      expect.objectContaining({ name: pdfQueue, displayName: described?.trim() || pdfQueue }),
+    );
     expect(printers.filter((p: { isDefault: boolean }) => p.isDefault).length).toBeLessThanOrEqual(1);
   });
 

@@ -6,7 +6,20 @@ import { run } from "./run";
 // lpstat and lp speak the user's language otherwise; their answers are read here.
 const plainEnv = () => ({ ...process.env, LANG: "C", LC_ALL: "C" });
 
-export async function listPrinters(): Promise<PrinterInfo[]> {
+/** Each printer's description (CUPS's printer-info) from `lpstat -l -p`; empty ones are left out. */
+export function printerDescriptions(text: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let printer = "";
+  for (const line of text.split("\n")) {
+    const head = /^printer (\S+) /.exec(line);
+    if (head) printer = head[1];
+    const description = /^\s+Description: (.*)$/.exec(line)?.[1].trim();
+    if (printer && description) found.set(printer, description);
+  }
+  return found;
+}
+
+async function destinations(): Promise<{ name: string; isDefault: boolean }[]> {
   const [names, fallback] = await Promise.all([
     run("lpstat", ["-e"], { timeoutMs: 10_000, env: plainEnv() }),
     run("lpstat", ["-d"], { timeoutMs: 10_000, env: plainEnv() }),
@@ -17,7 +30,17 @@ export async function listPrinters(): Promise<PrinterInfo[]> {
     .split("\n")
     .map((line) => line.trim())
     .filter((name) => name !== "")
-    .map((name) => ({ name, displayName: name, isDefault: name === chosen }));
+    .map((name) => ({ name, isDefault: name === chosen }));
+}
+
+/** The printers, named as the printing system describes them (the queue's name when it gives none). */
+export async function listPrinters(): Promise<PrinterInfo[]> {
+  const [list, details] = await Promise.all([
+    destinations(),
+    run("lpstat", ["-l", "-p"], { timeoutMs: 10_000, env: plainEnv() }),
+  ]);
+  const described = printerDescriptions(details.code === 0 ? details.stdout : "");
+  return list.map(({ name, isDefault }) => ({ name, displayName: described.get(name) ?? name, isDefault }));
 }
 
 /**
@@ -39,7 +62,7 @@ export async function printPdf(
   copies: number,
   page: PageSizeMm,
 ): Promise<PrintJobResult> {
-  const printers = await listPrinters();
+  const printers = await destinations();
   const target = printer ? printers.find((p) => p.name === printer) : printers.find((p) => p.isDefault);
   if (!target) {
     return { ok: false, error: printer ? `الطابعة غير موجودة: ${printer}` : "لا توجد طابعة افتراضية" };
