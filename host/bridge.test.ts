@@ -194,6 +194,22 @@ describe("the window's guards", { timeout: 90_000 }, () => {
     expect(openerCalls()).toEqual([]);
   });
 
+  it.each(["about:blank", "blob"])(
+    "a navigation to %s, which asks the server nothing, comes back to the interface",
+    async (to) => {
+      const atInterface = () => page.url().startsWith(host.server.url + "/");
+      if (!atInterface()) await page.goto(host.server.url);
+      await page.evaluate((target) => {
+        const url = target === "blob" ? URL.createObjectURL(new Blob(["<p>x</p>"], { type: "text/html" })) : target;
+        location.href = url;
+      }, to);
+      await page.waitForTimeout(500);
+      await expect.poll(atInterface, { timeout: 10_000 }).toBe(true);
+      await page.waitForLoadState("load");
+      expect(await page.evaluate(() => typeof (window as any).desktop)).toBe("object");
+    },
+  );
+
   it("refuses every new window; only an outside web address goes to the system browser", async () => {
     // One each: a page may open one window per user action.
     for (const url of ["https://example.invalid/help?a=1", "/#/sales", `http://127.0.0.1:${lanPort * 10}/`]) {

@@ -39,7 +39,13 @@ export async function createMainWindow(setup: WindowSetup): Promise<MainWindow> 
   const current = { window };
   const ownWindow = () => current.window;
   await installBridge({ ...bridge, window: ownWindow }, window, setup.devTools);
-  await guardNavigation(window, bridge.allowedOrigins, (url) => bridge.platform.openExternal(url), setup.devTools);
+  await guardNavigation(
+    window,
+    bridge.allowedOrigins,
+    (url) => bridge.platform.openExternal(url),
+    setup.devTools,
+    setup.loadUrl,
+  );
 
   // Maximised while it still shows only its background, so the interface first lays out at its
   // final size; then in front.
@@ -67,6 +73,7 @@ async function guardNavigation(
   allowed: () => string[],
   openExternal: (url: string) => void,
   devTools: boolean,
+  home: string,
 ) {
   const refused = new WeakSet<Page>();
   const refuse = (page: Page, url?: string) => {
@@ -99,6 +106,16 @@ async function guardNavigation(
       return route.fulfill({ status: 204 }).catch(() => {});
     }
     return route.continue().catch(() => {});
+  });
+  // A navigation that asks no server (about:blank, a blob address) passes the check above; the
+  // window goes back to the interface at once. A failed load of the interface's own address stays.
+  window.page.on("framenavigated", (frame) => {
+    const url = frame.url();
+    if (frame !== window.page.mainFrame() || isAllowedOrigin(url, allowed()) || url.startsWith("chrome-error:")) return;
+    void (async () => {
+      await window.page.goBack().catch(() => null);
+      if (!isAllowedOrigin(window.page.url(), allowed())) await window.page.goto(home).catch(() => {});
+    })();
   });
   window.context.on("page", (page) => {
     if (page === window.page) return;
