@@ -15,12 +15,20 @@ let url: string;
 let window: MainWindow | undefined;
 
 beforeAll(async () => {
-  display = await startDisplay();
+  display = await startDisplay({ framebuffer: true });
   folders = hostFolders();
   process.env.DISPLAY = display.display;
   // The page notes the window's width when its first script runs.
-  server = createServer((_req, res) => {
-    res.setHeader("Content-Type", "text/html");
+  server = createServer((req, res) => {
+    res.setHeader("Content-Type", "text/html; charset=utf-8");
+    if (req.url === "/arabic") {
+      // A dark page of Arabic text, as the interface is Arabic: anything light on it is browser furniture.
+      const text = "نظام الكاشير والمبيعات والمخزن، بيع سريع بالباركود وصندوق وورديات. ".repeat(40);
+      res.end(
+        `<html lang="ar" dir="rtl"><title>Rurarid</title><body style="background:#223;color:#000"><p>${text}</p>`,
+      );
+      return;
+    }
     res.end("<title>Rurarid</title><script>window.firstWidth = innerWidth</script><p>interface</p>");
   }).listen(0, "127.0.0.1");
   await new Promise((r) => server.once("listening", r));
@@ -57,5 +65,20 @@ describe("the main window", { timeout: 60_000 }, () => {
     await window.setState("normal");
     const page = window.page;
     await expect.poll(() => page.evaluate("[outerWidth, outerHeight]")).toEqual([1366, 820]);
+  });
+
+  it("offers no translation of the Arabic interface (a closed network has no translator)", async () => {
+    await window!.setState("maximized");
+    await window!.page.goto(`${url}/arabic`);
+    await window!.page.waitForTimeout(3000);
+    // The browser's translation offer opens at the window's top right, over the page.
+    const screen = display.screen();
+    let light = 0;
+    for (let y = 44; y < 110; y += 2)
+      for (let x = screen.width - 320; x < screen.width - 10; x += 2) {
+        const [r, g, b] = screen.rgb(x, y);
+        if (r + g + b > 600) light++;
+      }
+    expect(light).toBe(0);
   });
 });

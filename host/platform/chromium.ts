@@ -1,7 +1,8 @@
 // Debian's Chromium through playwright-core, always over a pipe: a local debugging port would let any
 // process on the computer drive the window and its bridge.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type {
   DocumentRenderer,
@@ -50,7 +51,23 @@ async function windowOf(context: BrowserContext, page: Page): Promise<WindowRef>
   return { cdp, windowId };
 }
 
+// The translation offer is kept in the profile, not on the command line: switched off there before
+// each start (the interface is Arabic by design, and a closed network has no translator).
+function keepPreferences(profileDir: string): void {
+  const file = join(profileDir, "Default", "Preferences");
+  try {
+    const prefs = existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>) : {};
+    const translate = typeof prefs.translate === "object" && prefs.translate ? prefs.translate : {};
+    prefs.translate = { ...translate, enabled: false };
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // A profile the browser cannot read either is made anew by it.
+  }
+}
+
 export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> {
+  keepPreferences(o.profileDir);
   // The window opens on a blank page of its background colour; the interface is loaded once the
   // bridge is in place, so that it is there before the interface's first script.
   const blank = `data:text/html,<html style="background:${encodeURIComponent(o.background)}"><title>${encodeURIComponent(o.title)}</title></html>`;

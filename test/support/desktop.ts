@@ -3,13 +3,42 @@
 // process of its own, and the PDFs the cups-pdf queue writes.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { deflateSync } from "node:zlib";
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "../..");
 
-export type Display = { display: string; env: NodeJS.ProcessEnv; close: () => Promise<void> };
+export type Display = {
+  display: string;
+  env: NodeJS.ProcessEnv;
+  /** The screen as it is now (only for a display started with `framebuffer`): a pixel's RGB. */
+  screen: () => { width: number; height: number; rgb: (x: number, y: number) => [number, number, number] };
+  close: () => Promise<void>;
+};
+
+/** Reads the X dump (XWD) that Xvfb keeps of its screen with -fbdir: 32-bit pixels, either byte order. */
+function readScreen(file: string) {
+  const data = readFileSync(file);
+  const field = (i: number) => data.readUInt32BE(i * 4);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [
+    field(0),
+    field(4),
+    field(5),
+    field(7),
+    field(11),
+    field(12),
+    field(19),
+  ];
+  if (bitsPerPixel !== 32) throw new Error(`unexpected ${bitsPerPixel} bits per pixel`);
+  const start = headerSize + colours * 12;
+  const rgb = (x: number, y: number): [number, number, number] => {
+    const at = start + y * bytesPerLine + x * 4;
+    const value = byteOrder === 0 ? data.readUInt32LE(at) : data.readUInt32BE(at);
+    return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+  };
+  return { width, height, rgb };
+}
 
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -21,10 +50,13 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Xvfb on a display number it picks itself (-displayfd), with openbox on it. */
-export async function startDisplay(): Promise<Display> {
-  const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+export async function startDisplay(options: { framebuffer?: boolean } = {}): Promise<Display> {
+  const fbdir = options.framebuffer ? mkdtempSync(join(tmpdir(), "rurarid-screen-")) : "";
+  const xvfb = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", "1600x1000x24", "-nolisten", "tcp", ...(fbdir ? ["-fbdir", fbdir] : [])],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
   const number = await new Promise<string>((done, fail) => {
     let text = "";
     xvfb.stdout!.on("data", (chunk) => {
@@ -47,9 +79,14 @@ export async function startDisplay(): Promise<Display> {
   return {
     display,
     env,
+    screen: () => {
+      if (!fbdir) throw new Error("this display keeps no screen dump");
+      return readScreen(join(fbdir, "Xvfb_screen0"));
+    },
     close: async () => {
       await stop(wm);
       await stop(xvfb);
+      if (fbdir) rmSync(fbdir, { recursive: true, force: true });
     },
   };
 }
