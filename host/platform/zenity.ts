@@ -19,12 +19,22 @@ function filterArgs(filters: FileFilter[]): string[] {
   );
 }
 
+/**
+ * What the dialog said, or null when the user closed it. zenity exits 1 for a closed dialog and also
+ * when it finds no display; that, a missing program or a crash is an error, never a cancel.
+ */
+async function show(args: string[]): Promise<string | null> {
+  const result = await run(program(), args, { env: dialogEnv() });
+  if (result.code === 0) return result.stdout.replace(/\r?\n$/, "");
+  if (result.code === 1 && !/cannot open display/i.test(result.stderr)) return null;
+  const reason = result.stderr.trim().split("\n").at(-1)?.trim();
+  throw new Error(reason ? `تعذر فتح نافذة الحوار: ${reason}` : "تعذر فتح نافذة الحوار");
+}
+
 /** The chosen path, or null for a closed dialog. */
 async function ask(args: string[]): Promise<string | null> {
-  const result = await run(program(), args, { env: dialogEnv() });
-  if (result.code !== 0) return null;
-  const answer = result.stdout.replace(/\r?\n$/, "");
-  return answer === "" ? null : answer;
+  const answer = await show(args);
+  return answer ? answer : null;
 }
 
 export async function errorBox(title: string, text: string): Promise<void> {
@@ -73,8 +83,8 @@ export async function choosePrinter(printers: PrinterInfo[], printer: string, co
     "--add-combo=عدد النسخ",
     `--combo-values=${[String(copies), ...copiesChoices.filter((c) => c !== String(copies))].join("|")}`,
   ];
-  const result = await run(program(), args, { env: dialogEnv() });
-  if (result.code !== 0) return null;
-  const [chosen = "", count = ""] = result.stdout.replace(/\r?\n$/, "").split("\t");
+  const answer = await show(args);
+  if (answer === null) return null;
+  const [chosen = "", count = ""] = answer.split("\t");
   return { printer: chosen.trim() || first, copies: Number(count) >= 1 ? Math.floor(Number(count)) : copies };
 }
