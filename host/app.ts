@@ -83,6 +83,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost | null> {
     (ending ??= (async () => {
       const closing = window;
       window = null;
+      o.platform.closeDialogs();
       try {
         await stopAutoBackup();
         await server.close();

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildInterface,
+  findWindows,
   hostFolders,
   pdfPageSizes,
   pdfText,
@@ -424,6 +425,20 @@ describe("files", { timeout: 90_000 }, () => {
       await page.waitForTimeout(150);
       expect([channel, arg, openerCalls()]).toEqual([channel, arg, opened ? [opened] : []]);
     }
+  });
+});
+
+describe("quitting with a dialog open", { timeout: 90_000 }, () => {
+  it("takes the dialog away with the program", async () => {
+    const saving = page
+      .evaluate(() => (window as any).desktop.saveText({ fileName: "open.csv", content: "x" }))
+      .catch(() => "ended");
+    await waitForWindow(display, "حفظ ملف CSV");
+    await host.quit();
+    await saving;
+    await expect.poll(() => findWindows(display, "حفظ ملف CSV"), { timeout: 10_000 }).toEqual([]);
+    host = await start();
+    page = host.window()!.page;
   });
 });
 

@@ -6,7 +6,7 @@ import { listPrinters, printPdf } from "./cups";
 import { takeInstanceLock } from "./lock";
 import { openExternal, openPath, showItemInFolder } from "./open";
 import type { HostPlatform } from "./types";
-import { choosePrinter, errorBox, folderDialog, openDialog, saveDialog } from "./zenity";
+import { choosePrinter, closeDialogs, errorBox, folderDialog, openDialog, saveDialog } from "./zenity";
 
 export type * from "./types";
 
@@ -26,6 +26,7 @@ export const linuxPlatform: HostPlatform = {
   printPdf,
   choosePrinter,
   errorBox,
+  closeDialogs,
   saveDialog,
   openDialog,
   folderDialog,

@@ -1,15 +1,15 @@
 // Runs a program with an argument array (never a shell) and collects what it said.
-import { execFile, spawn } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 
 export type RunResult = { code: number; stdout: string; stderr: string };
 
 export function run(
   program: string,
   args: string[],
-  options: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {},
+  options: { timeoutMs?: number; env?: NodeJS.ProcessEnv; onStart?: (child: ChildProcess) => void } = {},
 ): Promise<RunResult> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       program,
       args,
       {
@@ -31,6 +31,7 @@ export function run(
         });
       },
     );
+    options.onStart?.(child);
   });
 }
 

@@ -95,6 +95,8 @@ export type HostPlatform = {
   printPdf: (file: string, printer: string, copies: number, page: PageSizeMm) => Promise<PrintJobResult>;
   choosePrinter: (printers: PrinterInfo[], printer: string, copies: number) => Promise<PrinterChoice>;
   errorBox: (title: string, text: string) => Promise<void>;
+  /** Takes away every dialog still open (the program is quitting). */
+  closeDialogs: () => void;
   saveDialog: (options: SaveDialogOptions) => Promise<string | null>;
   openDialog: (options: OpenDialogOptions) => Promise<string | null>;
   folderDialog: (options: FolderDialogOptions) => Promise<string | null>;

@@ -1,5 +1,6 @@
 // Dialogs through zenity: the error box, the save, open and folder dialogs and the printer chooser.
 // TL_ZENITY may name another dialog program of the same arguments (the tests' recorder).
+import type { ChildProcess } from "node:child_process";
 import { run } from "./run";
 import type {
   FileFilter,
@@ -11,6 +12,14 @@ import type {
 } from "./types";
 
 const program = () => process.env.TL_ZENITY || "zenity";
+
+// Dialogs on screen, so that quitting takes them away too (they are programs of their own).
+const open = new Set<ChildProcess>();
+
+export function closeDialogs(): void {
+  for (const child of open) child.kill("SIGTERM");
+  open.clear();
+}
 const dialogEnv = () => ({ ...process.env, NO_AT_BRIDGE: "1" });
 
 function filterArgs(filters: FileFilter[]): string[] {
@@ -24,7 +33,13 @@ function filterArgs(filters: FileFilter[]): string[] {
  * when it finds no display; that, a missing program or a crash is an error, never a cancel.
  */
 async function show(args: string[]): Promise<string | null> {
-  const result = await run(program(), args, { env: dialogEnv() });
+  const result = await run(program(), args, {
+    env: dialogEnv(),
+    onStart: (child) => {
+      open.add(child);
+      child.once("exit", () => open.delete(child));
+    },
+  });
   if (result.code === 0) return result.stdout.replace(/\r?\n$/, "");
   if (result.code === 1 && !/cannot open display/i.test(result.stderr)) return null;
   const reason = result.stderr.trim().split("\n").at(-1)?.trim();
