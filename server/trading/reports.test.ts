@@ -315,6 +315,22 @@ describe("GET /api/reports/products and /api/reports/invoices", () => {
     expect(onlyReturned.marginPercent).toBeNull();
   });
 
+  it("gives no margin to a product whose sales were all returned, even when the sums leave a float remainder", async () => {
+    const db = server.db;
+    const c = plantCustomer(db, { name: "زبون المرتجع الكامل" });
+    const p = plantProduct(db, { name: "مرتجع كامل" });
+    for (const total of [0.1, 0.2]) {
+      const sale = plantSale(db, { customerId: c, date: "2024-06-10", total, paid: total });
+      plantLine(db, sale.id, { productId: p, name: "مرتجع كامل", quantity: 1, total });
+    }
+    const back = plantSale(db, { customerId: c, date: "2024-06-11", total: 0.3, type: "return", paid: 0.3 });
+    plantLine(db, back.id, { productId: p, name: "مرتجع كامل", quantity: 2, total: 0.3 });
+    const body = await get("/api/reports/products?from=2024-06-01&to=2024-06-30");
+    expect(body.rows).toEqual([
+      expect.objectContaining({ productId: p, quantity: 0, revenue: 0, cost: 0, profit: 0, marginPercent: null }),
+    ]);
+  });
+
   it("keeps revenue and quantities but blanks cost, profit and margin without profits_view", async () => {
     const { token } = await server.createUser({ role: "manager", permissions: profitsHidden });
     const body = await get("/api/reports/products?from=2024-04-01&to=2024-04-30", token);

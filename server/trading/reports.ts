@@ -200,7 +200,8 @@ export function getProductProfit(db: Db, req: Request) {
       revenue: roundAmount(revenue),
       cost: profits ? roundAmount(cost) : null,
       profit: profits ? roundAmount(revenue - cost) : null,
-      marginPercent: profits && revenue > 0 ? roundAmount(((revenue - cost) / revenue) * 100) : null,
+      // Judged on the revenue as shown: sales wholly returned can leave a float remainder above 0.
+      marginPercent: profits && roundAmount(revenue) > 0 ? roundAmount(((revenue - cost) / revenue) * 100) : null,
     };
   });
   return { from, to, rows };
