@@ -98,6 +98,79 @@ describe("planVisits", () => {
     });
   });
 
+  it("pins every figure for same-day invoices, a month end, a single invoice and an odd date", () => {
+    const db = server.db;
+    const monthEnd = plantCustomer(db, { name: "Month end" });
+    for (const date of ["2025-01-25", "2025-01-31", "2025-02-03"]) {
+      plantSale(db, { customerId: monthEnd, date, total: 5, coverage: 0 });
+    }
+    const sameDay = plantCustomer(db, { name: "Same day", cycle: 4 });
+    const createdAt = "2025-02-01T08:00:00.000Z";
+    for (const total of [1, 2, 3])
+      plantSale(db, { customerId: sameDay, date: "2025-02-01", total, coverage: 0, createdAt });
+    const single = plantCustomer(db, { name: "Single" });
+    const only = plantSale(db, { customerId: single, date: "2025-01-30", total: 8, coverage: 5 });
+    // 2025-02-30 sorts before 2025-03-01 but the day rule reads it as 2025-03-02: that gap counts 0.
+    const odd = plantCustomer(db, { name: "Odd date" });
+    for (const date of ["2025-02-11", "2025-02-30", "2025-03-01"]) {
+      plantSale(db, { customerId: odd, date, total: 2, coverage: 0 });
+    }
+    const plan = (id: string) => {
+      const { customer: _c, todayVisitLog: _l, ...figures } = rowOf("2025-02-04", id);
+      return figures;
+    };
+    expect(plan(monthEnd)).toMatchObject({
+      invoiceCount: 3,
+      lastInvoiceDate: "2025-02-03",
+      previousInvoiceDate: "2025-01-31",
+      daysBetweenLastTwoInvoices: 3,
+      averageCycleDays: 5,
+      daysSinceLastInvoice: 1,
+      activeCycleDays: 3,
+      expectedDepletionDate: "2025-02-06",
+      daysUntilDepletion: 2,
+      visitUrgency: "within_lead",
+      isDueForDailyVisit: true,
+    });
+    // Ties on date and creation time go to the later invoice number.
+    expect(plan(sameDay)).toMatchObject({
+      invoiceCount: 3,
+      lastInvoiceTotal: 3,
+      previousInvoiceDate: "2025-02-01",
+      daysBetweenLastTwoInvoices: 0,
+      averageCycleDays: 0,
+      activeCycleDays: 4,
+      expectedDepletionDate: "2025-02-05",
+      daysUntilDepletion: 1,
+    });
+    expect(plan(single)).toEqual({
+      invoiceCount: 1,
+      currentDebt: 8,
+      lastInvoiceDate: "2025-01-30",
+      previousInvoiceDate: null,
+      lastInvoiceNumber: only.number,
+      lastInvoiceTotal: 8,
+      daysBetweenLastTwoInvoices: null,
+      averageCycleDays: null,
+      daysSinceLastInvoice: 5,
+      activeCycleDays: 5,
+      expectedDepletionDate: "2025-02-04",
+      daysUntilDepletion: 0,
+      visitUrgency: "due_today",
+      isDueForDailyVisit: true,
+    });
+    expect(plan(odd)).toMatchObject({
+      invoiceCount: 3,
+      daysBetweenLastTwoInvoices: 0,
+      averageCycleDays: 10,
+      daysSinceLastInvoice: -25,
+      activeCycleDays: 7,
+      expectedDepletionDate: "2025-03-08",
+      daysUntilDepletion: 32,
+      visitUrgency: "normal",
+    });
+  });
+
   it("with lead 0 has no within-lead rows", () => {
     saveSettings(server.db, { visitLeadDays: 0 });
     const id = plantCustomer(server.db, { name: "Lead0" });
