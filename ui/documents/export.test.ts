@@ -76,7 +76,7 @@ describe("default options", () => {
     expect(loadExportOptions(s).landscape).toBe(expected);
   });
 
-  it("proposes the spec's format, csv as xlsx, every column and the cleaned file base", () => {
+  it("proposes the export spec's format, csv as xlsx, every column and the cleaned file base", () => {
     const o = loadExportOptions(spec({ defaultFormat: "csv", fileBase: "ديون: الزبائن" }));
     expect(o).toMatchObject({
       format: "xlsx",
@@ -104,7 +104,7 @@ describe("default options", () => {
 describe("remembered options", () => {
   const five = spec({ columns: cols("أ", "ب", "ج", "د", "هـ"), rows: [] });
 
-  it("round trip: every stored field comes back, columns by header, under the spec's own title", () => {
+  it("round trip: every stored field comes back, columns by header, under the export spec's own title", () => {
     const s = spec({ title: "أرباح المواد 2026-01-01 — 2026-01-31" });
     const chosen = options(s, {
       format: "csv",
@@ -165,7 +165,7 @@ describe("remembered options", () => {
     expect(loadExportOptions(twin).columns).toEqual([0, 2]);
   });
 
-  it("a remembered sort column beyond the spec is dropped; unparsable text gives the defaults", () => {
+  it("a remembered sort column beyond the export spec is dropped; unparsable text gives the defaults", () => {
     const six = spec({ columns: cols("1", "2", "3", "4", "5", "6") });
     storage.setItem(exportOptionsKey(six), JSON.stringify({ sortCol: 9, sortDir: "desc" }));
     expect(loadExportOptions(six)).toMatchObject({ sortCol: -1, sortDir: "desc" });
@@ -175,7 +175,7 @@ describe("remembered options", () => {
     expect(loadExportOptions(six)).toEqual(defaultExportOptions(six));
   });
 
-  it("a remembered format wins over the spec's, csv included", () => {
+  it("a remembered format wins over the export spec's, csv included", () => {
     storage.setItem(exportOptionsKey(five), JSON.stringify({ format: "csv", landscape: true }));
     expect(loadExportOptions(five)).toMatchObject({ format: "csv", landscape: true });
   });
@@ -281,7 +281,7 @@ describe("shaping", () => {
     ],
   });
 
-  it("sorts figures by value in both directions and never reorders the spec's rows", () => {
+  it("sorts figures by value in both directions and never reorders the export spec's rows", () => {
     const before = JSON.stringify(figures.rows);
     expect(shapeExportTable(figures, options(figures, { sortCol: 2 })).rows.map((r) => r[2])).toEqual([
       "80",
@@ -543,7 +543,7 @@ describe("requests", () => {
     expect(storage.getItem(exportOptionsKey(s))).toBe(before);
   });
 
-  it("with a handler, hands it the spec and answers its result", async () => {
+  it("with a handler, hands it the export spec and answers its result", async () => {
     const seen: ExportSpec[] = [];
     setExportHandler(async (given) => {
       seen.push(given);

@@ -224,7 +224,7 @@ export function loadExportOptions(spec: ExportSpec): ExportOptions {
   }
 }
 
-/** Remembered under the spec's own title, not a title edited in the dialog. */
+/** Remembered under the export spec's own title, not a title edited in the dialog. */
 export function storeExportOptions(spec: ExportSpec, options: ExportOptions): void {
   const stored: Record<string, unknown> = {};
   for (const field of storedFields) stored[field] = options[field];
