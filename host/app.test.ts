@@ -116,8 +116,9 @@ describe("one instance", { timeout: 90_000 }, () => {
   });
 });
 
-// Killing the browser under a fully loaded machine once left the host waiting past the timeout;
-// retried so one slow run does not hide the others (the hang is noted for a closer look).
+// A browser killed while the driver was still connecting to it once left the host waiting past the
+// timeout (the launch now watches the browser's process); retried so one slow run on a fully loaded
+// machine does not hide the others.
 describe("every way out quits in order", { timeout: 90_000, retry: 2 }, () => {
   it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
     const dirs = folders();

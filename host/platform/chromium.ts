@@ -1,7 +1,7 @@
 // Debian's Chromium through playwright-core, always over a pipe: a local debugging port would let any
 // process on the computer drive the window and its bridge.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type {
@@ -66,26 +66,72 @@ function keepPreferences(profileDir: string): void {
   }
 }
 
+function lockHolder(profileDir: string): string {
+  try {
+    return readlinkSync(join(profileDir, "SingletonLock"));
+  } catch {
+    return "";
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+// A browser killed after it started but before the driver is through with it leaves the launch
+// waiting out the driver's own three-minute limit. The profile's lock ("host-pid") names the browser
+// as soon as it runs: once that process is gone, the launch fails at once.
+async function launchWatched(profileDir: string, launching: Promise<BrowserContext>): Promise<BrowserContext> {
+  const left = lockHolder(profileDir); // one left by an earlier browser that died names a dead process
+  let timer: NodeJS.Timeout | undefined;
+  const gone = new Promise<never>((_, reject) => {
+    const check = () => {
+      const holder = lockHolder(profileDir);
+      const pid = holder && holder !== left ? Number(/-(\d+)$/.exec(holder)?.[1] ?? 0) : 0;
+      if (pid > 0 && !isAlive(pid)) return reject(new Error("The browser ended while it was starting"));
+      timer = setTimeout(check, 200);
+    };
+    timer = setTimeout(check, 200);
+  });
+  try {
+    return await Promise.race([launching, gone]);
+  } catch (err) {
+    // Should the driver still report a context, it goes with the browser.
+    launching.then((context) => context.close().catch(() => {})).catch(() => {});
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> {
   keepPreferences(o.profileDir);
   // The window opens on a blank page of its background colour; the interface is loaded once the
   // bridge is in place, so that it is there before the interface's first script.
   const blank = `data:text/html,<html style="background:${encodeURIComponent(o.background)}"><title>${encodeURIComponent(o.title)}</title></html>`;
-  const context = await chromium.launchPersistentContext(o.profileDir, {
-    executablePath: chromiumPath(),
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !isRoot(),
-    ignoreDefaultArgs: ["about:blank", "--disable-popup-blocking"],
-    args: [
-      ...closedNetworkFlags,
-      ...sandboxArgs(),
-      `--app=${blank}`,
-      `--window-size=${o.width},${o.height}`,
-      `--class=${o.title}`,
-      "--disable-features=Translate,MediaRouter",
-    ],
-  });
+  const context = await launchWatched(
+    o.profileDir,
+    chromium.launchPersistentContext(o.profileDir, {
+      executablePath: chromiumPath(),
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+      ignoreDefaultArgs: ["about:blank", "--disable-popup-blocking"],
+      args: [
+        ...closedNetworkFlags,
+        ...sandboxArgs(),
+        `--app=${blank}`,
+        `--window-size=${o.width},${o.height}`,
+        `--class=${o.title}`,
+        "--disable-features=Translate,MediaRouter",
+      ],
+    }),
+  );
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
   let ref = await windowOf(context, page);
   const refresh = async () => {
