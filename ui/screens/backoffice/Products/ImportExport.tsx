@@ -155,20 +155,22 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
           {importing && sent && file.rows.length > previewRows && (
             <Progress read={sent.read} total={sent.total} label="جارٍ الاستيراد…" />
           )}
-          <DataTable
-            dense
-            rows={file.rows.slice(0, previewRows)}
-            rowKey={(_r, i) => i}
-            columns={[
-              { key: "name", header: "الاسم", cell: (r) => r.name },
-              { key: "barcode", header: "الباركود", cell: (r) => <span dir="ltr">{r.barcode}</span> },
-              { key: "salePrice", header: "سعر البيع", align: "end", cell: (r) => cellNumber(r.salePrice) },
-              { key: "costPrice", header: "الكلفة", align: "end", cell: (r) => cellNumber(r.costPrice) },
-              { key: "stock", header: "الكمية", align: "end", cell: (r) => String(r.stock) },
-              { key: "unit", header: "الوحدة", cell: (r) => r.unit },
-              { key: "category", header: "الفئة", cell: (r) => r.category },
-            ]}
-          />
+          <div className="pr-preview-rows">
+            <DataTable
+              dense
+              rows={file.rows.slice(0, previewRows)}
+              rowKey={(_r, i) => i}
+              columns={[
+                { key: "name", header: "الاسم", cell: (r) => r.name },
+                { key: "barcode", header: "الباركود", cell: (r) => <span dir="ltr">{r.barcode}</span> },
+                { key: "salePrice", header: "سعر البيع", align: "end", cell: (r) => cellNumber(r.salePrice) },
+                { key: "costPrice", header: "الكلفة", align: "end", cell: (r) => cellNumber(r.costPrice) },
+                { key: "stock", header: "الكمية", align: "end", cell: (r) => String(r.stock) },
+                { key: "unit", header: "الوحدة", cell: (r) => r.unit },
+                { key: "category", header: "الفئة", cell: (r) => r.category },
+              ]}
+            />
+          </div>
           {file.rows.length > previewRows && (
             <div className="pr-hint">
               يُعرض أول {previewRows} سطر من {file.rows.length}.

@@ -157,7 +157,7 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
         <Field label="الرمز (SKU)" hint="يُولَّد تلقائياً ويمكن تغييره">
           <TextInput dir="ltr" value={values.sku} onChange={(e) => set("sku", e.currentTarget.value)} />
         </Field>
-        <Field label="الباركود">
+        <Field label="الباركود" className="pr-form__wide">
           <div className="pr-inline">
             <TextInput
               dir="ltr"

@@ -298,8 +298,8 @@ export function StockCountPanel({ categories, onDone }: { categories: Category[]
               cell: (p) => (
                 <div>
                   <div className="pr-name__main">{p.name}</div>
-                  <div className="pr-name__sub" dir="ltr">
-                    {p.barcode || p.sku}
+                  <div className="pr-name__sub">
+                    <span dir="ltr">{p.barcode || p.sku}</span>
                   </div>
                 </div>
               ),

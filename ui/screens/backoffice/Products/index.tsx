@@ -321,9 +321,11 @@ export default function ProductsScreen() {
               key: "codes",
               header: "الرمز / الباركود",
               cell: (p) => (
-                <div className="pr-codes" dir="ltr">
-                  <span>{p.sku || "—"}</span>
-                  <span className="pr-codes__barcode">{p.barcode || "—"}</span>
+                <div className="pr-codes">
+                  <span dir="ltr">{p.sku || "—"}</span>
+                  <span className="pr-codes__barcode" dir="ltr">
+                    {p.barcode || "—"}
+                  </span>
                 </div>
               ),
             },
