@@ -184,19 +184,27 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
 
 export type ExportFilters = { q: string; filter: string; categoryId: string };
 
-/** Every product of the list's filters handed to the export dialog; `read` says how many were read. */
+type ExportHooks = {
+  onProgress?: (read: number, total: number) => void;
+  /** Once every page is read, before the export dialog opens. */
+  onLoaded?: (count: number, total: number) => void;
+};
+
+/** Every product of the list's filters handed to the export dialog, with how many were read of the total. */
 export async function exportProductList(
   filters: ExportFilters,
   withCost: boolean,
-  onProgress?: (read: number, total: number) => void,
+  hooks: ExportHooks = {},
 ): Promise<{ count: number; total: number; result: OutputResult }> {
   const answer = await fetchAll<Product>(
     "/api/products",
     { q: filters.q, filter: filters.filter, categoryId: filters.categoryId },
     undefined,
-    onProgress,
+    hooks.onProgress,
   );
   const products = answer.rows;
+  const total = Number(answer.total) || products.length;
+  hooks.onLoaded?.(products.length, total);
   const result = await exportMatrix(productExportTable(products, withCost), `المواد-${localDate()}.csv`);
-  return { count: products.length, total: Number(answer.total) || products.length, result };
+  return { count: products.length, total, result };
 }

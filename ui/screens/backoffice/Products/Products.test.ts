@@ -346,6 +346,51 @@ describe("product lists", () => {
   });
 });
 
+describe("a large product list", () => {
+  it("is sent in requests below the body limit, in file order; a failed one says how many rows were stored", async () => {
+    const count = 26_000;
+    const lines = ["name,barcode,saleprice"];
+    for (let i = 0; i < count; i++) lines.push(`مادة كبيرة ${i},BIG-${String(i).padStart(6, "0")},${250 + (i % 9)}`);
+    const page = await openProducts();
+    const bodies: number[] = [];
+    let failNext = true;
+    await page.route("**/api/products/import", async (route) => {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      bodies.push(size);
+      if (bodies.length === 2 && failNext) {
+        failNext = false;
+        return route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"انقطع الاتصال"}' });
+      }
+      return route.continue();
+    });
+    await page
+      .locator("input[data-import-file]")
+      .setInputFiles({ name: "كبير.csv", mimeType: "text/csv", buffer: Buffer.from(lines.join("\n")) });
+    const dialog = page.locator(".kit-modal");
+    await dialog.getByText("يُعرض أول 100 سطر من 26000.").waitFor();
+    await dialog.getByRole("button", { name: `استيراد ${count}` }).click();
+    const failure = toast(page, /انقطع الاتصال — حُفظ [\d,]+ سطر من 26,000/);
+    await failure.waitFor({ timeout: 60_000 });
+    const stored = Number((/حُفظ ([\d,]+) سطر/.exec((await failure.textContent()) ?? "")?.[1] ?? "0").replace(/,/g, ""));
+    const inStore = () =>
+      (server.db.prepare("SELECT COUNT(*) AS n FROM products WHERE barcode LIKE 'BIG-%'").get() as { n: number }).n;
+    expect(stored).toBeGreaterThan(0);
+    expect(inStore()).toBe(stored);
+    // Pressing again sends only what is left: nothing is stored twice.
+    await dialog.getByRole("button", { name: `استيراد ${count}` }).click();
+    await dialog.getByText(`مواد جديدة: ${count} — مواد محدّثة: 0`).waitFor({ timeout: 60_000 });
+    expect(inStore()).toBe(count);
+    expect(bodies.length).toBeGreaterThanOrEqual(3);
+    for (const size of bodies) expect(size).toBeLessThan(5 * 1024 * 1024);
+    const order = server.db
+      .prepare("SELECT barcode FROM products WHERE barcode LIKE 'BIG-%' ORDER BY rowid")
+      .all()
+      .map((r: any) => r.barcode);
+    expect(order).toEqual([...order].sort());
+    await page.close();
+  }, 120_000);
+});
+
 describe("a catalogue beyond 99 pages", () => {
   let big: TestServer;
   let bigAdmin: { token: string; id: string };

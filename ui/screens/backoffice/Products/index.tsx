@@ -196,18 +196,18 @@ export default function ProductsScreen() {
     setExporting(true);
     setExportProgress(null);
     try {
-      const { count, total, result } = await exportProductList(
-        { q: query, filter, categoryId: category },
-        withCost,
-        (read, all) => setExportProgress({ read, total: all }),
-      );
-      setExportProgress(null);
-      if (count < total) {
-        toast(
-          `قُرئت ${formatNumber(count)} مادة فقط من ${formatNumber(total)}: الملف لا يحمل المواد الباقية`,
-          "warning",
-        );
-      }
+      const { count, result } = await exportProductList({ q: query, filter, categoryId: category }, withCost, {
+        onProgress: (read, all) => setExportProgress({ read, total: all }),
+        onLoaded: (read, all) => {
+          setExportProgress(null);
+          if (read < all) {
+            toast(
+              `قُرئت ${formatNumber(read)} مادة فقط من ${formatNumber(all)}: الملف لا يحمل المواد الباقية`,
+              "warning",
+            );
+          }
+        },
+      });
       if (result.ok) toast(`تم تصدير ${count} مادة`);
       else if (!result.canceled && result.error) toast(result.error, "error");
     } catch (err) {
