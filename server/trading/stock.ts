@@ -21,7 +21,7 @@ import { holdsAny } from "../../common/permissions";
 import { readNumberCell } from "../../common/rules";
 import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
-import type { ListPage, PublicUser, StockMovement } from "../../common/records";
+import type { ListPage, ProductImportResult, ProductImportSkip, PublicUser, StockMovement } from "../../common/records";
 
 /** Registered by registerCatalogRoutes, after the product routes. */
 export function registerStockRoutes(app: Express, db: Db): void {
@@ -175,10 +175,7 @@ function importPrice(row: Record<string, unknown>, key: string): number | undefi
   return n !== undefined && n >= 0 ? n : undefined;
 }
 
-export type ImportSkip = { name: string; code: string };
-export type ImportResult = { created: number; updated: number; skipped: ImportSkip[] };
-
-function importProducts(db: Db, caller: PublicUser, body: Body): ImportResult {
+function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportResult {
   const input = body ?? {};
   const rows = entries(input.rows);
   if (!rows.length) throw badRequest("الملف فارغ");
@@ -215,7 +212,7 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ImportResult {
 
     let created = 0;
     let updated = 0;
-    const skipped: ImportSkip[] = [];
+    const skipped: ProductImportSkip[] = [];
     for (const row of rows) {
       const name = cleanText(row.name, 200);
       if (!name) continue;

@@ -8,6 +8,7 @@ import { formatNumber, localDate } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { DataTable } from "../../../shell/table";
 import { Button, EmptyState } from "../../../shell/widgets";
+import type { ProductImportResult } from "../../../../common/records";
 import { Progress } from "./StockTools";
 import {
   importBatches,
@@ -19,8 +20,7 @@ import {
 } from "./rules";
 
 export type ImportFile = { name: string; rows: ProductImportRow[] };
-type Skip = { name: string; code: string };
-type ImportOutcome = { created: number; updated: number; skipped: Skip[] };
+type ImportOutcome = ProductImportResult;
 
 export type FilePickOutcome =
   | { kind: "open"; file: ImportFile }

@@ -1,13 +1,11 @@
 // The products module's pure rules: filters, stock states, adjustment previews, the count's
 // entries, the form's body, labels, and reading and writing product list files.
-import type { Product, StockMovement } from "../../../../server/trading/records";
+import type { Category, Product, ProductDetail, StockMovement } from "../../../../common/records";
 import { readNumberCell, roundAmount } from "../../../../common/rules";
 import type { ExportCell } from "../../../documents/export";
 import { unitNames } from "../../../documents/printStyles";
 
-export type { Product, StockMovement };
-export type Category = { id: string; name: string; color: string; sortOrder: number; productCount: number };
-export type ProductDetail = Product & { totalSold: number };
+export type { Category, Product, ProductDetail, StockMovement };
 
 /* ---------- List filters and stock state ---------- */
 
