@@ -141,8 +141,8 @@ describe("the product form", () => {
 });
 
 describe("opening with route parameters and permissions", () => {
-  it("filter=low shows the low list, an unknown filter the active one, and new=1 opens the form", async () => {
-    await product({ name: "منخفضة الكمية", openingStock: 2, minStock: 5 });
+  it("filter=low shows the low list, an unknown filter the active one, new=1 opens the form, id the detail", async () => {
+    const lowOne = await product({ name: "منخفضة الكمية", openingStock: 2, minStock: 5 });
     await product({ name: "كمية وافرة", openingStock: 50, minStock: 5 });
     const low = await openProducts("/products?filter=low");
     await rowOf(low, "منخفضة الكمية").waitFor();
@@ -158,6 +158,11 @@ describe("opening with route parameters and permissions", () => {
     const fresh = await openProducts("/products?new=1");
     await fresh.locator(".kit-modal__title", { hasText: "مادة جديدة" }).waitFor();
     await fresh.close();
+
+    // A product named by the reports opens in its detail dialog.
+    const named = await openProducts(`/products?id=${lowOne.id}`);
+    await named.locator(".kit-modal__title", { hasText: "منخفضة الكمية" }).waitFor();
+    await named.close();
   });
 
   it("a stock keeper without products_manage sees adjustments and the count, but no editing", async () => {

@@ -119,6 +119,12 @@ export default function ProductsScreen() {
     }
   }, [routeNew, manage]);
 
+  // The reports' inventory lists name a product: its detail opens over the list.
+  const routeId = params.id;
+  useEffect(() => {
+    if (routeId) setDetail(routeId);
+  }, [routeId]);
+
   useTourSignal(productFormSignal, (on) => {
     if (!manage) return;
     if (on) {
