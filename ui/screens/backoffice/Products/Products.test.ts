@@ -191,6 +191,7 @@ describe("stock", () => {
     const sweets = await category("حلويات الجرد");
     const tea = await product({ name: "شاي الجرد", categoryId: drinks, openingStock: 10 });
     const candy = await product({ name: "حلوى الجرد", categoryId: sweets, openingStock: 4 });
+    await product({ name: "قهوة الجرد", categoryId: drinks, openingStock: 3 });
     const short = await product({ name: "مادة تسحب", openingStock: 5 });
 
     const page = await openProducts();
@@ -214,6 +215,10 @@ describe("stock", () => {
     const categorySelect = panel.locator(".pr-filters .kit-select").first();
     await choose(page, categorySelect, "مشروبات الجرد");
     await panel.getByLabel("المعدود شاي الجرد").fill("7");
+    // Enter goes on to the next row; a count equal to the stock is matched, not sent.
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("3");
+    await panel.locator("tr", { hasText: "قهوة الجرد" }).getByText("مطابق").waitFor();
     await choose(page, categorySelect, "حلويات الجرد");
     expect(await panel.getByLabel("المعدود شاي الجرد").count()).toBe(0);
     await panel.getByLabel("المعدود حلوى الجرد").fill("6");

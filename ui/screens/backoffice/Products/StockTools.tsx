@@ -328,6 +328,13 @@ export function StockCountPanel({ categories, onDone }: { categories: Category[]
                   onBlur={(e) => {
                     if (e.currentTarget.value.trim() === "") setEntry(p.id, null);
                   }}
+                  onKeyDown={(e) => {
+                    // Counting down a shelf: Enter goes on to the next row's figure.
+                    if (e.key !== "Enter") return;
+                    e.preventDefault();
+                    const boxes = Array.from(document.querySelectorAll<HTMLInputElement>(".pr-count-input input"));
+                    boxes[boxes.indexOf(e.currentTarget) + 1]?.focus();
+                  }}
                 />
               ),
             },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { defaultExportOptions, exportCsvText, specFromMatrix } from "../../../documents/export";
 import {
   adjustPreview,
   countItems,
@@ -234,6 +235,22 @@ describe("importRowsFromCsv", () => {
       "سعر الجملة",
       "الحد الأدنى",
     ]);
+  });
+});
+
+describe("a list saved as CSV by the export dialog", () => {
+  it.each([",", ";", "\t"] as const)("with separator %j reads back, its unrecognised columns ignored", (sep) => {
+    const products = [
+      product({ name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, categoryName: "زيوت" }),
+    ];
+    const spec = specFromMatrix(productExportTable(products, false), "المواد-2026-12-31.csv");
+    const text = exportCsvText(spec, { ...defaultExportOptions(spec), csvSeparator: sep });
+    const read = importRowsFromCsv(parseProductCsv(text));
+    if (sep === "\t") expect(read).toEqual({ rows: [], missingName: true });
+    else
+      expect(read.rows).toEqual([
+        { name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, unit: "قطعة", category: "زيوت" },
+      ]);
   });
 });
 
