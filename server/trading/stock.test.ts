@@ -264,7 +264,7 @@ describe("importing products", () => {
     const holder = await product({ sku: "CLASH-SKU", barcode: "CLASH-MAIN", altBarcodes: ["clash-alt"] });
     const res = await api("POST", "/api/products/import", {
       rows: [
-        { name: "بالرمز", barcode: "clash-sku" },
+        { name: "بالرمز", barcode: "clash-sku", category: "فئة متروكة" },
         { name: "بالإضافي", barcode: "CLASH-ALT" },
         { name: "بحالة أخرى", barcode: "clash-main" },
         { name: "جديدة", barcode: "FRESH-1" },
@@ -285,6 +285,7 @@ describe("importing products", () => {
         ],
       },
     });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE name = 'فئة متروكة'").get()).toEqual({ n: 0 });
     // Every holder stays savable: no second product carries its codes.
     const edit = await api("PUT", `/api/products/${holder.id}`, {
       name: "تحديث",

@@ -217,6 +217,17 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
       const name = cleanText(row.name, 200);
       if (!name) continue;
       const barcode = cleanText(row.barcode, 64);
+      const salePrice = importPrice(row, "salePrice");
+      const costPrice = importPrice(row, "costPrice");
+      const unit = present(row, "unit") ? cleanText(row.unit, 30) : "";
+      // A barcode that matches nothing makes a new product; it never falls back to the name.
+      const match = (barcode ? byBarcode.get(barcode) : byName.get(name)) as Row | undefined;
+      // A code another product holds in any letter case (or as its SKU or an extra barcode) would make
+      // every holder unsavable: such a row is left out, before it can make a category, and reported.
+      if (!match && barcode && used.has(barcode)) {
+        skipped.push({ name, code: barcode });
+        continue;
+      }
       const categoryName = cleanText(row.category, 80);
       let categoryId: string | null = null;
       if (categoryName) {
@@ -227,11 +238,6 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
           insertCategory.run(categoryId, categoryName);
         }
       }
-      const salePrice = importPrice(row, "salePrice");
-      const costPrice = importPrice(row, "costPrice");
-      const unit = present(row, "unit") ? cleanText(row.unit, 30) : "";
-      // A barcode that matches nothing makes a new product; it never falls back to the name.
-      const match = (barcode ? byBarcode.get(barcode) : byName.get(name)) as Row | undefined;
       if (match) {
         update.run(
           name,
@@ -243,12 +249,6 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
           match.id,
         );
         updated += 1;
-        continue;
-      }
-      // A code another product holds in any letter case (or as its SKU or an extra barcode) would make
-      // every holder unsavable: such a row is left out and reported.
-      if (barcode && used.has(barcode)) {
-        skipped.push({ name, code: barcode });
         continue;
       }
       const id = newId();
