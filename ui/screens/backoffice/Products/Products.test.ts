@@ -256,6 +256,32 @@ describe("stock", () => {
   });
 });
 
+describe("favourites", () => {
+  it("the star changes at once, and a refused change is undone by reloading the list", async () => {
+    await product({ name: "نجمة الاختبار" });
+    const page = await openProducts();
+    const star = rowOf(page, "نجمة الاختبار").locator(".pr-star");
+    await star.click();
+    await toast(page, "أُضيفت إلى المفضلة").waitFor();
+    expect(await star.getAttribute("aria-label")).toBe("إزالة من المفضلة");
+    expect(dbProduct("name = ?", "نجمة الاختبار")!.is_favorite).toBe(1);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/products/*/favorite", async (route) => {
+      await held;
+      await route.fulfill({ status: 403, contentType: "application/json", body: '{"error":"ليس لديك صلاحية"}' });
+    });
+    await star.click();
+    // Shown at once: the answer is held until after this.
+    await expect.poll(() => star.getAttribute("aria-label")).toBe("إضافة إلى المفضلة");
+    release();
+    await toast(page, "ليس لديك صلاحية").waitFor();
+    await expect.poll(() => star.getAttribute("aria-label")).toBe("إزالة من المفضلة");
+    await page.close();
+  });
+});
+
 describe("deleting and labels", () => {
   it("deactivates a sold product instead of deleting it", async () => {
     const sold = await product({ name: "مادة مباعة", isFavorite: true });
@@ -417,6 +443,16 @@ describe("a catalogue beyond 99 pages", () => {
 
   it("counts and exports every product, not 99 pages of them", async () => {
     const page = await openProducts("/products", bigAdmin, big);
+    // The selection outlives the page: page 2 shows its header box unticked, the count stays.
+    const header = page.locator(".kit-table thead").getByRole("checkbox");
+    await header.click();
+    await page.getByRole("button", { name: "ملصقات (50)" }).waitFor();
+    await page.getByRole("button", { name: "التالي" }).click();
+    await expect.poll(() => page.locator(".kit-pager__text").textContent()).toContain("صفحة 2");
+    await expect.poll(() => header.getAttribute("aria-checked")).toBe("false");
+    await page.locator(".kit-table tbody tr").first().getByRole("checkbox").click();
+    await page.getByRole("button", { name: "ملصقات (51)" }).waitFor();
+
     await page.getByRole("tab", { name: "الجرد" }).click();
     const pager = page.locator(".kit-card", { hasText: "جرد المخزون" }).locator(".kit-pager__text");
     await expect.poll(() => pager.textContent(), { timeout: 120_000 }).toContain("49700 سجل");
