@@ -256,6 +256,46 @@ describe("stock", () => {
   });
 });
 
+describe("categories", () => {
+  it("adds one with a whole-number order, opens a category's products, and deletes it leaving them without one", async () => {
+    const page = await openProducts();
+    await page.getByRole("tab", { name: "الفئات" }).click();
+    await page.getByRole("button", { name: "فئة جديدة" }).click();
+    const dialog = page.locator(".kit-modal");
+    await dialog.locator("input").first().fill("فئة الاختبار");
+    await dialog.getByRole("button", { name: "لون #16a34a" }).click();
+    await dialog.locator(".kit-number input").fill("2.7");
+    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await toast(page, "تمت إضافة الفئة").waitFor();
+    const stored = server.db
+      .prepare("SELECT id, color, sort_order FROM categories WHERE name = 'فئة الاختبار'")
+      .get() as {
+      id: string;
+      color: string;
+      sort_order: number;
+    };
+    expect(stored).toMatchObject({ color: "#16a34a", sort_order: 27 });
+    await product({ name: "في الفئة 1", categoryId: stored.id });
+    await product({ name: "في الفئة 2", categoryId: stored.id });
+
+    // Products saved elsewhere are counted at the screen's next load.
+    await page.reload();
+    await page.getByRole("tab", { name: "الفئات" }).click();
+    await page.locator("tr", { hasText: "فئة الاختبار" }).getByText("2", { exact: true }).waitFor();
+    await page.locator("tr", { hasText: "فئة الاختبار" }).click();
+    await expect.poll(() => listNames(page)).toEqual(["في الفئة 1", "في الفئة 2"]);
+
+    await page.getByRole("tab", { name: "الفئات" }).click();
+    await page.locator("tr", { hasText: "فئة الاختبار" }).getByRole("button", { name: "حذف" }).click();
+    await page.getByText("سيتم حذف فئة «فئة الاختبار»، وتبقى موادها (2) بدون فئة.").waitFor();
+    await page.locator(".kit-modal").getByRole("button", { name: "حذف" }).click();
+    await toast(page, "تم حذف الفئة").waitFor();
+    expect(dbProduct("name = ?", "في الفئة 1")!.category_id).toBeNull();
+    await page.close();
+  });
+});
+
 describe("favourites", () => {
   it("the star changes at once, and a refused change is undone by reloading the list", async () => {
     await product({ name: "نجمة الاختبار" });
