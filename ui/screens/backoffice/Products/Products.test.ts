@@ -138,6 +138,44 @@ describe("the product form", () => {
     expect(dbProduct("name = ?", "زيت آخر")).toBeUndefined();
     await page.close();
   });
+
+  it("warns of a repeated extra barcode, narrows the unit suggestions, and sends no opening stock untracked", async () => {
+    const page = await openProducts();
+    await page.locator("[data-tour=products-add]").click();
+    await page.locator("[data-tour=product-name] input").fill("علبة مناديل");
+    await field(page, /^الباركود$/)
+      .locator("input")
+      .fill("MAIN-77");
+    const extra = field(page, /^باركودات إضافية/).locator("input");
+    for (const code of ["ALT-77", "MAIN-77", "ALT-77"]) {
+      await extra.fill(code);
+      await extra.press("Enter");
+    }
+    await toast(page, "هذا الباركود مضاف مسبقاً").waitFor();
+    expect(await page.locator(".kit-modal .pr-chip").allTextContents()).toEqual(["ALT-77"]);
+    expect(await extra.inputValue()).toBe("ALT-77");
+
+    const unit = field(page, /^الوحدة/).locator("input");
+    await unit.click();
+    await expect.poll(() => page.locator(".kit-searchbox__item").count()).toBe(10);
+    await unit.fill("كر");
+    await expect.poll(() => page.locator(".kit-searchbox__item").allTextContents()).toEqual(["كرتون"]);
+    await page.locator(".kit-searchbox__item").click();
+
+    await field(page, /^الكمية الافتتاحية/)
+      .locator("input")
+      .fill("12");
+    await page.getByRole("switch", { name: /متابعة المخزون/ }).click();
+    expect(await field(page, /^الكمية الافتتاحية/).count()).toBe(0);
+    await page.locator(".kit-modal").getByRole("button", { name: "حفظ" }).click();
+    await toast(page, "تمت إضافة المادة").waitFor();
+    const saved = dbProduct("name = ?", "علبة مناديل")!;
+    expect(saved).toMatchObject({ unit: "كرتون", track_stock: 0, stock: 0, alt_barcodes: "ALT-77" });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?").get(saved.id)).toEqual({
+      n: 0,
+    });
+    await page.close();
+  });
 });
 
 describe("opening with route parameters and permissions", () => {
