@@ -275,7 +275,7 @@ export default function ExpensesScreen() {
           tone="danger"
           icon={<Illustration name="expenses" />}
           value={<Money value={sum} currency={currency} />}
-          hint={rangeText(range.from, range.to)}
+          hint={<span className="ex-nowrap">{rangeText(range.from, range.to)}</span>}
         />
         <StatCard label="عدد السجلات" tone="info" icon={<Illustration name="receipt" />} value={formatNumber(total)} />
         <StatCard

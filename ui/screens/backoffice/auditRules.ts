@@ -1,7 +1,7 @@
 // Pure rules of the audit log screen: the entity labels and the printed log.
-import type { AuditEntry, ListPage } from "../../../../common/records";
-import type { ExportSpec } from "../../../documents/export";
-import { formatDateTime, formatNumber } from "../../../shell/format";
+import type { AuditEntry, ListPage } from "../../../common/records";
+import type { ExportSpec } from "../../documents/export";
+import { formatDateTime, formatNumber } from "../../shell/format";
 
 export const auditPageSize = 100;
 export const auditPrintRows = 500;

@@ -1,9 +1,9 @@
 // The audit log screen in real Chromium against the real server, prints recorded by a stand-in bridge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
-import { buildInterface } from "../../../../test/support/desktop";
-import { startTestServer, type TestServer } from "../../../../test/support/server";
+import { launchBrowser, type TestBrowser } from "../../../test/support/browser";
+import { buildInterface } from "../../../test/support/desktop";
+import { startTestServer, type TestServer } from "../../../test/support/server";
 
 let ui: { dir: string; remove: () => void };
 let server: TestServer;

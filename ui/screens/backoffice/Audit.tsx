@@ -1,18 +1,18 @@
 // The log of changes: who did what and when, filtered by text, dates and user, and printed.
 import { useEffect, useRef, useState } from "react";
 import { Lock, Printer, RefreshCw, Search, X } from "lucide-react";
-import type { AuditEntry, ListPage, PublicUser } from "../../../../common/records";
-import { printReport } from "../../../documents/print";
-import { api } from "../../../shell/api";
-import { Illustration } from "../../../shell/brand";
-import { DateRangeBar, datePreset, type DateRange } from "../../../shell/date";
-import { formatDateTime } from "../../../shell/format";
-import { Modal, useToast } from "../../../shell/modal";
-import { Select } from "../../../shell/select";
-import { useAsync, useSession } from "../../../shell/session";
-import { DataTable, PageHeader, Pager } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, PageLoader, TextInput } from "../../../shell/widgets";
-import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./rules";
+import type { AuditEntry, ListPage, PublicUser } from "../../../common/records";
+import { printReport } from "../../documents/print";
+import { api } from "../../shell/api";
+import { Illustration } from "../../shell/brand";
+import { DateRangeBar, datePreset, type DateRange } from "../../shell/date";
+import { formatDateTime } from "../../shell/format";
+import { Modal, useToast } from "../../shell/modal";
+import { Select } from "../../shell/select";
+import { useAsync, useSession } from "../../shell/session";
+import { DataTable, PageHeader, Pager } from "../../shell/table";
+import { Badge, Button, Card, EmptyState, PageLoader, TextInput } from "../../shell/widgets";
+import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./auditRules";
 import "./audit.css";
 
 const title = "سجل العمليات";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AuditEntry } from "../../../../common/records";
-import { auditPrintSpec, entityLabel } from "./rules";
+import type { AuditEntry } from "../../../common/records";
+import { auditPrintSpec, entityLabel } from "./auditRules";
 
 const entry = (id: number, over: Partial<AuditEntry> = {}): AuditEntry => ({
   id,
