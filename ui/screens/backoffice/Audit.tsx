@@ -103,7 +103,8 @@ function AuditLog() {
 
   const answer = list.data;
   let body;
-  if (list.error && !list.loading) {
+  // The failure stays up, also while a retry runs, until a load succeeds.
+  if (list.error) {
     body = (
       <EmptyState
         icon={<Illustration name="reports" />}

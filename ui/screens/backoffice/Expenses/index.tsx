@@ -27,7 +27,7 @@ import {
   TextInput,
 } from "../../../shell/widgets";
 import { ExpenseFormModal } from "./ExpenseFormModal";
-import { expensePageSize, rangeText, statementCap, statementSpec } from "./rules";
+import { expensePageSize, statementCap, statementSpec } from "./rules";
 import "./expenses.css";
 
 type FormTarget = "new" | Expense | null;
@@ -275,7 +275,18 @@ export default function ExpensesScreen() {
           tone="danger"
           icon={<Illustration name="expenses" />}
           value={<Money value={sum} currency={currency} />}
-          hint={<span className="ex-nowrap">{rangeText(range.from, range.to)}</span>}
+          hint={
+            // A narrow tile breaks the range between its dates, never inside one.
+            range.from === range.to ? (
+              <span className="ex-nowrap">{range.from}</span>
+            ) : (
+              <>
+                <span className="ex-nowrap">{range.from}</span>
+                {" — "}
+                <span className="ex-nowrap">{range.to}</span>
+              </>
+            )
+          }
         />
         <StatCard label="عدد السجلات" tone="info" icon={<Illustration name="receipt" />} value={formatNumber(total)} />
         <StatCard
