@@ -12,11 +12,11 @@ import type { OutputResult } from "../../../documents/channel";
 import { printSaleInvoiceA4, printSaleReceipt, saveSaleInvoicePdf } from "../../../documents/print";
 import type { SalePrintOptions } from "../../../documents/receipt";
 import type { Sale, SaleLine } from "../../../documents/records";
+import { AttemptKeys } from "../attemptKey";
 import { ReturnModal } from "../ReturnModal";
 import { SaleStatusBadges } from "./SaleStatusBadges";
 import { methodTone, profitShown, returnOffered, unpaidRest, voidOffered, walkInLabel } from "./salesRules";
 import { useRecordFor } from "./useRecordFor";
-import { useWriteKey } from "./writeKey";
 
 type Busy = "void" | "pdf" | "a4" | "receipt" | null;
 
@@ -52,7 +52,7 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
   const [busy, setBusy] = useState<Busy>(null);
   const busyRef = useRef(false);
   const [returnOpen, setReturnOpen] = useState(false);
-  const voidKey = useWriteKey();
+  const voidKeys = useRef(new AttemptKeys()).current;
 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -108,14 +108,18 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
     });
     if (reason === null || !begin("void")) return;
     try {
-      await api.post(`/api/sales/${encodeURIComponent(doc.id)}/void`, { reason }, { idempotencyKey: voidKey.take() });
-      voidKey.settle();
+      await api.post(
+        `/api/sales/${encodeURIComponent(doc.id)}/void`,
+        { reason },
+        { idempotencyKey: voidKeys.send(`${doc.id}\n${reason}`) },
+      );
+      voidKeys.succeeded();
       toast(`تم إلغاء ${doc.number}`);
       changeBus.emit();
       reload();
       onChanged?.();
     } catch (failure) {
-      voidKey.settle(failure);
+      voidKeys.failed(failure);
       toast(message(failure), "error");
     } finally {
       end();

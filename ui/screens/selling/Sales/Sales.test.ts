@@ -297,3 +297,28 @@ describe("export", () => {
     await page.close();
   });
 });
+
+describe("returns", () => {
+  it("returns from the detail, which then shows the returned quantity and no return button; the list reloads", async () => {
+    const page = await openSales();
+    await rowOf(page, numbers.tea).click();
+    await detail(page).locator(".sale-info").waitFor();
+    await detail(page).getByRole("button", { name: "إرجاع" }).click();
+    const dialog = page.locator(".kit-modal", { hasText: "مرتجع مبيعات" });
+    await dialog.waitFor();
+    // The detail hides while the return dialog is up.
+    expect(await detail(page).count()).toBe(0);
+    await dialog.getByRole("button", { name: "الكل" }).click();
+    await dialog.getByRole("button", { name: "تأكيد المرتجع" }).click();
+    await page.locator(".kit-toast", { hasText: "تم تسجيل المرتجع" }).waitFor();
+    await detail(page).locator(".sale-line-returned", { hasText: "مرتجع منها: 1" }).waitFor();
+    expect(await detail(page).getByRole("button", { name: "إرجاع" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("tbody tr").count()).toBe(5);
+
+    // From the header: the dialog starts with its number search.
+    await page.getByRole("button", { name: "مرتجع جديد" }).click();
+    await dialog.locator('input[placeholder="INV-2026-00001"]').waitFor();
+    await page.close();
+  });
+});

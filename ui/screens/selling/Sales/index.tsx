@@ -112,10 +112,12 @@ export default function SalesScreen() {
     };
   }, [showUserFilter]);
 
+  // Keyed on the parameters themselves (a new object at every change of the address), so the same link
+  // followed again right after a close opens the document again.
   const routeId = params.id;
   useEffect(() => {
-    if (routeId) setSelected(routeId);
-  }, [routeId]);
+    if (params.id) setSelected(params.id);
+  }, [params]);
 
   const query = useMemo(
     () =>

@@ -8,7 +8,7 @@ import { Button, Field, Money, NumberInput, TextArea } from "../../../shell/widg
 import type { OutputResult } from "../../../documents/channel";
 import { printShiftReport } from "../../../documents/print";
 import type { ShiftReport } from "../../../documents/records";
-import { useWriteKey } from "../Sales/writeKey";
+import { AttemptKeys } from "../attemptKey";
 import { DifferenceBox } from "./ShiftSummary";
 import { closeRequest, liveDifference } from "./shiftRules";
 
@@ -35,7 +35,7 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const key = useWriteKey();
+  const keys = useRef(new AttemptKeys()).current;
   const countedRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -43,6 +43,7 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
     setCounted(null);
     setCountedSecond(null);
     setNotes("");
+    if (report) keys.open(String(report.shift.id));
     const frame = requestAnimationFrame(() => countedRef.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, [open]);
@@ -56,15 +57,16 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
+      const shiftId = String(report.shift.id);
       const body = closeRequest({ counted, countedSecond, secondEnabled: secondOn, notes });
       let answer: ShiftReport;
       try {
-        answer = await api.post(`/api/shifts/${encodeURIComponent(String(report.shift.id))}/close`, body, {
-          idempotencyKey: key.take(),
+        answer = await api.post(`/api/shifts/${encodeURIComponent(shiftId)}/close`, body, {
+          idempotencyKey: keys.send(`${shiftId}\n${JSON.stringify(body)}`),
         });
-        key.settle();
+        keys.succeeded();
       } catch (failure) {
-        key.settle(failure);
+        keys.failed(failure);
         toast(message(failure), "error");
         return;
       }

@@ -143,11 +143,11 @@ export function ShiftSummary({ report }: { report: ShiftReport }) {
       header: "النوع",
       cell: (m) =>
         m.type === "in" ? (
-          <Badge tone="success" icon={<CashInIcon />}>
+          <Badge tone="success" icon={<CashInIcon size={14} />}>
             إيداع
           </Badge>
         ) : (
-          <Badge tone="danger" icon={<CashOutIcon />}>
+          <Badge tone="danger" icon={<CashOutIcon size={14} />}>
             سحب
           </Badge>
         ),
