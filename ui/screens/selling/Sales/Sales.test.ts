@@ -322,3 +322,45 @@ describe("returns", () => {
     await page.close();
   });
 });
+
+describe("permissions", () => {
+  it("a seller sees his own documents without seller names or user filter; a reporter sees the names only", async () => {
+    const seller = await rig.server.createUser({ role: "cashier", fullName: "بائع" });
+    await rig.server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token: seller.token });
+    const own = await sell("ملح", 250, [{ method: "cash", amount: 250 }], seller.token);
+    const page = await openScreen(rig, { token: seller.token, hash: "/sales" });
+    await rowOf(page, own.number).waitFor();
+    expect(await page.locator("tbody tr").count()).toBe(1);
+    expect(await page.locator(".sales-seller").count()).toBe(0);
+    expect(await page.locator(".sales-filters .kit-select").count()).toBe(3);
+    await page.close();
+
+    const reporter = await rig.server.createUser({
+      role: "cashier",
+      permissions: { pos_sell: false, reports_view: true, users_manage: false },
+    });
+    const report = await openScreen(rig, { token: reporter.token, hash: "/sales" });
+    await rowOf(report, own.number).waitFor();
+    expect(await rowOf(report, own.number).locator(".sales-seller").textContent()).toBe("بائع");
+    expect(await report.locator(".sales-filters .kit-select").count()).toBe(3);
+    expect(await report.getByRole("button", { name: "مرتجع جديد" }).count()).toBe(0);
+    await report.close();
+
+    // The administrator has the user filter.
+    const all = await openSales();
+    await rowOf(all, own.number).waitFor();
+    await pick(all, "كل المستخدمين", "بائع");
+    await expect.poll(() => all.locator("tbody tr").count()).toBe(1);
+    await pick(all, "بائع", "كل المستخدمين");
+    await expect.poll(() => all.locator("tbody tr").count()).toBeGreaterThan(1);
+    // The search reads Arabic-Indic digits as ASCII; a line name finds its document too.
+    const indic = own.number.replace(/[0-9]/g, (d) => "٠١٢٣٤٥٦٧٨٩"[Number(d)]);
+    await all.getByLabel("بحث").fill(indic);
+    await expect.poll(() => all.locator("tbody tr").allTextContents()).toEqual([expect.stringContaining(own.number)]);
+    await all.getByLabel("بحث").fill("سكر");
+    await expect
+      .poll(() => all.locator("tbody tr").allTextContents())
+      .toEqual([expect.stringContaining(numbers.sugar)]);
+    await all.close();
+  });
+});

@@ -210,3 +210,53 @@ describe("history", () => {
     await page.close();
   });
 });
+
+describe("dialogs and permissions", () => {
+  it("opens a shift and records a withdrawal through the dialogs, each answer shown at once", async () => {
+    const current = await call("GET", "/api/shifts/current");
+    if (current) await call("POST", `/api/shifts/${current.shift.id}/close`, { countedCash: 0 });
+    const page = await openShifts();
+    await page.getByRole("button", { name: "فتح وردية" }).click();
+    const open = page.locator(".kit-modal", { hasText: "فتح وردية جديدة" });
+    await open.waitFor();
+    await page.keyboard.type("500");
+    await open.getByRole("button", { name: "فتح الوردية" }).click();
+    await page.locator(".shift-card").waitFor();
+    expect((await flowLines(page))[0]).toEqual(["رصيد الافتتاح", "500د.ع", "plain"]);
+
+    await page.getByRole("button", { name: "إيداع / سحب" }).click();
+    const move = page.locator(".kit-modal", { hasText: "إيداع / سحب من الصندوق" });
+    await move.waitFor();
+    await page.keyboard.type("120");
+    await move.locator('input[placeholder^="مثال"]').fill("أجور نقل");
+    await move.getByRole("button", { name: "تسجيل السحب" }).click();
+    await page.locator(".shift-movements tbody tr", { hasText: "أجور نقل" }).waitFor();
+    expect((await flowLines(page)).find((l) => l[0] === "سحوبات")).toEqual(["سحوبات", "-120د.ع", "danger"]);
+    expect(await page.locator(".shift-expected__value").textContent()).toBe("380د.ع");
+    await page.close();
+  });
+
+  it("without pos_sell no open button, without cash_movements no cash button, without shifts_view_all no user filter", async () => {
+    const viewer = await rig.server.createUser({
+      role: "cashier",
+      permissions: { pos_sell: false, shifts_view_all: true, users_manage: false },
+    });
+    const page = await openScreen(rig, { token: viewer.token, hash: "/shifts" });
+    await page.locator('[data-tour="shifts-current"]', { hasText: "لا تملك صلاحية البيع لفتح وردية." }).waitFor();
+    expect(await page.getByRole("button", { name: "فتح وردية" }).count()).toBe(0);
+    await page.close();
+
+    const cashier = await rig.server.createUser({ role: "cashier" });
+    await rig.server.api("POST", "/api/shifts/open", { openingCash: 50 }, { token: cashier.token });
+    const own = await openScreen(rig, { token: cashier.token, hash: "/shifts" });
+    await own.locator(".shift-card").waitFor();
+    expect(await own.getByRole("button", { name: "إيداع / سحب" }).count()).toBe(0);
+    expect(await own.getByRole("button", { name: "تقرير مرحلي" }).count()).toBe(1);
+    await own.getByRole("tab", { name: "سجل الورديات" }).click();
+    await own.locator(".shift-strip").waitFor();
+    // Only his own shift, and one select: the status.
+    expect(await own.locator("tbody tr").count()).toBe(1);
+    expect(await own.locator(".shift-filters .kit-select").count()).toBe(1);
+    await own.close();
+  });
+});
