@@ -11,7 +11,7 @@ import { Badge, Button, Money, PageLoader } from "../../../shell/widgets";
 import type { OutputResult } from "../../../documents/channel";
 import { printSaleInvoiceA4, printSaleReceipt, saveSaleInvoicePdf } from "../../../documents/print";
 import type { SalePrintOptions } from "../../../documents/receipt";
-import type { Sale, SaleLine } from "../../../documents/records";
+import type { Sale, SaleDetail, SaleLine } from "../../../../common/records";
 import { AttemptKeys } from "../attemptKey";
 import { ReturnModal } from "../ReturnModal";
 import { SaleStatusBadges } from "./SaleStatusBadges";
@@ -60,7 +60,7 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
     record: sale,
     loading,
     reload,
-  } = useRecordFor<Sale>(
+  } = useRecordFor<SaleDetail>(
     saleId,
     (id) => api.get(`/api/sales/${encodeURIComponent(id)}`),
     (text) => {

@@ -66,6 +66,8 @@ describe("list query", () => {
 const row = (r: Partial<SaleListRow>): SaleListRow => ({
   id: "x",
   number: "INV-1",
+  customerId: null,
+  date: "2026-01-05",
   type: "sale",
   status: "completed",
   paymentStatus: "paid",

@@ -5,7 +5,7 @@ import type { QueryParams } from "../../../shell/api";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import type { Tone } from "../../../shell/widgets";
 import type { ExportCell, ExportSettings, ExportSpec } from "../../../documents/export";
-import type { SaleLine } from "../../../documents/records";
+import type { SaleListRow, SaleList } from "../../../../common/records";
 
 /** Not `statusLabels`: the register says "دفع جزئي" where the documents say "جزئية". */
 export const salePaymentStatusLabels: Readonly<Record<string, string>> = {
@@ -16,23 +16,8 @@ export const salePaymentStatusLabels: Readonly<Record<string, string>> = {
 
 export const walkInLabel = "زبون نقدي";
 
-export type SaleListRow = {
-  id: string;
-  number: string;
-  type: string;
-  status: string;
-  paymentStatus: string;
-  createdAt: string;
-  customerName: string;
-  userName: string;
-  methods: string[];
-  itemsCount: number;
-  total: number;
-  discount: number;
-  paidAmount: number;
-};
-
-export type SalesSums = { sales: number; returns: number; net: number };
+export type { SaleListRow };
+export type SalesSums = SaleList["sums"];
 
 export type BadgeIcon = "return" | "sale" | "void";
 export type StatusBadge = { label: string; tone: Tone; icon?: BadgeIcon };
@@ -217,18 +202,20 @@ export function exportShortfall(fetched: number, total: number): string | null {
 /* ---------- Sale detail ---------- */
 
 /** What is left to return over all lines; a line returned beyond its quantity counts 0, never less. */
-export function returnableQuantity(items: Pick<SaleLine, "quantity" | "returnedQty">[]): number {
+export function returnableQuantity(items: DetailLine[]): number {
   let left = 0;
   for (const line of items ?? []) left += Math.max(0, (Number(line.quantity) || 0) - (Number(line.returnedQty) || 0));
   return roundAmount(left);
 }
+
+type DetailLine = { quantity: number; returnedQty?: number };
 
 type DetailDoc = {
   type: string;
   status: string;
   total: number;
   paidAmount: number;
-  items: Pick<SaleLine, "quantity" | "returnedQty">[];
+  items: DetailLine[];
 };
 
 export function returnOffered(doc: DetailDoc, canReturn: boolean): boolean {

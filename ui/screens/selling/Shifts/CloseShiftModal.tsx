@@ -7,7 +7,7 @@ import { changeBus, useSession } from "../../../shell/session";
 import { Button, Field, Money, NumberInput, TextArea } from "../../../shell/widgets";
 import type { OutputResult } from "../../../documents/channel";
 import { printShiftReport } from "../../../documents/print";
-import type { ShiftReport } from "../../../documents/records";
+import type { ShiftReport } from "../../../../common/records";
 import { AttemptKeys } from "../attemptKey";
 import { DifferenceBox } from "./ShiftSummary";
 import { closeRequest, liveDifference } from "./shiftRules";

@@ -6,7 +6,7 @@ import { Illustration } from "../../../shell/brand";
 import { formatDateTime } from "../../../shell/format";
 import { changeBus, useAsync, useSession } from "../../../shell/session";
 import { Badge, Button, Card, EmptyState, PageLoader } from "../../../shell/widgets";
-import type { ShiftReport } from "../../../documents/records";
+import type { ShiftReport } from "../../../../common/records";
 import { CashMovementModal, OpenShiftModal } from "../ShiftModals";
 import { CloseShiftModal } from "./CloseShiftModal";
 import { ShiftSummary, useShiftReportPrint } from "./ShiftSummary";

@@ -10,7 +10,7 @@ import { Select } from "../../../shell/select";
 import { changeBus, useAsync, useSession, type PublicUser } from "../../../shell/session";
 import { DataTable, Pager, type TableColumn } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Money, PageLoader } from "../../../shell/widgets";
-import type { ShiftReport } from "../../../documents/records";
+import type { ShiftReport } from "../../../../common/records";
 import { useRecordFor } from "../Sales/useRecordFor";
 import { ShiftDifference, ShiftSummary, useShiftReportPrint } from "./ShiftSummary";
 import { pageFigures, shiftsQuery, type ShiftListRow } from "./shiftRules";

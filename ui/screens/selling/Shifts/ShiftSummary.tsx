@@ -8,19 +8,9 @@ import { useSession } from "../../../shell/session";
 import { DataTable, type TableColumn } from "../../../shell/table";
 import { Badge, Card, EmptyState, Money } from "../../../shell/widgets";
 import { printShiftReport } from "../../../documents/print";
-import type { PaymentMethodTotals, ShiftReport } from "../../../documents/records";
+import type { CashMovement, PaymentMethodTotals, ShiftReport } from "../../../../common/records";
 import { CashInIcon, CashOutIcon } from "../ShiftModals";
 import { cashFlowLines, cashFlowView, differenceView, secondCashLines, type FlowSign } from "./shiftRules";
-
-export type CashMovement = {
-  id: string;
-  type: string;
-  currency: string;
-  amount: number;
-  reason: string;
-  userName: string;
-  createdAt: string;
-};
 
 export function SummaryStat({ label, value, hint }: { label: string; value: React.ReactNode; hint?: React.ReactNode }) {
   return (
@@ -134,7 +124,7 @@ export function ShiftSummary({ report }: { report: ShiftReport }) {
   const secondOn = !!settings.secondCurrencyEnabled;
   const shift = report.shift;
   const closed = shift?.status === "closed";
-  const movements = (report.movements ?? []) as CashMovement[];
+  const movements: CashMovement[] = report.movements ?? [];
   const byMethod = (report.byMethod ?? {}) as Partial<PaymentMethodTotals>;
 
   const movementColumns: TableColumn<CashMovement>[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShiftReport } from "../../../documents/records";
+import type { ShiftReport } from "../../../../common/records";
 import {
   cashFlowLines,
   cashFlowView,

@@ -1,7 +1,7 @@
 // The little the shifts screen works out itself: how a difference and a cash line read, the close
 // request and the history strip's page sums. Every other figure is the server's.
 import { roundAmount } from "../../../../common/rules";
-import type { Shift, ShiftReport } from "../../../documents/records";
+import type { ShiftListRow, ShiftReport } from "../../../../common/records";
 
 export type DifferenceView =
   { kind: "none" } | { kind: "match" } | { kind: "short"; amount: number } | { kind: "over"; amount: number };
@@ -86,7 +86,7 @@ export function liveDifference(counted: number | null, expected: unknown): numbe
   return counted === null ? null : roundAmount(counted - n(expected));
 }
 
-export type ShiftListRow = Shift & { id: string; netSales: number; salesCount: number; expectedCash: number };
+export type { ShiftListRow };
 
 /** The strip over the current page only; an open shift's missing difference adds 0. */
 export function pageFigures(rows: Pick<ShiftListRow, "netSales" | "difference">[]): {
