@@ -229,7 +229,39 @@ describe("the register", () => {
     expect(call.request).toMatchObject({ paper: "80", silent: true });
     expect(call.request.html).toContain("فاتورة بيع — نسخة");
     expect(call.request.html).toContain(numbers.rice);
+    await d.getByRole("button", { name: "طباعة A4" }).click();
+    await d.getByRole("button", { name: "حفظ PDF" }).click();
+    await expect.poll(async () => (await bridgeCalls(page)).length).toBe(3);
+    const [, a4, pdf] = await bridgeCalls(page);
+    expect([a4.op, a4.request.paper, a4.request.silent]).toEqual(["printHtml", "A4", false]);
+    expect([pdf.op, pdf.request.fileName]).toEqual(["savePdf", `${numbers.rice}.pdf`]);
+    // A failed print leaves the dialog as it is, with the printer's message.
+    await page.evaluate(() => ((window as any).bridgeMode = "fail"));
+    await d.getByRole("button", { name: "طباعة الوصل" }).click();
+    await page.locator(".kit-toast", { hasText: "الطابعة غير متصلة" }).waitFor();
+    expect(await d.locator(".sale-detail").count()).toBe(1);
     await page.close();
+  });
+
+  it("a failed load of a sale toasts and closes; a failed list shows its message and asks again", async () => {
+    const page = await openSales("/sales?id=no-such-sale");
+    await page.locator(".kit-toast", { hasText: "الفاتورة غير موجودة" }).waitFor();
+    await expect.poll(() => page.locator(".kit-modal").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/sales");
+    await page.close();
+
+    const failing = await openScreen(rig, { token: admin, hash: "/home" });
+    let refuse = true;
+    await failing.route("**/api/sales?*", (route) =>
+      refuse ? route.fulfill({ status: 500, json: { error: "حدث خطأ غير متوقع، حاول مرة أخرى" } }) : route.fallback(),
+    );
+    await failing.evaluate(() => (location.hash = "/sales"));
+    const empty = failing.locator(".kit-empty", { hasText: "تعذّر تحميل الفواتير" });
+    await empty.getByText("حدث خطأ غير متوقع، حاول مرة أخرى").waitFor();
+    refuse = false;
+    await empty.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await rowOf(failing, numbers.tea).waitFor();
+    await failing.close();
   });
 });
 

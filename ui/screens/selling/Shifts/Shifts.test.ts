@@ -229,8 +229,20 @@ describe("dialogs and permissions", () => {
     await move.waitFor();
     await page.keyboard.type("120");
     await move.locator('input[placeholder^="مثال"]').fill("أجور نقل");
+    // The reload that the movement's signal sets off fails: the report the dialog answered stays.
+    await page.route("**/api/shifts/current", (route) =>
+      route.fulfill({ status: 500, json: { error: "حدث خطأ غير متوقع، حاول مرة أخرى" } }),
+    );
+    // Both the tab and the header's shift chip ask again.
+    let failed = 0;
+    page.on("response", (r) => {
+      if (r.url().endsWith("/api/shifts/current") && r.status() === 500) failed++;
+    });
     await move.getByRole("button", { name: "تسجيل السحب" }).click();
+    await expect.poll(() => failed).toBe(2);
+    await settled(page);
     await page.locator(".shift-movements tbody tr", { hasText: "أجور نقل" }).waitFor();
+    expect(await page.getByText("تعذّر تحميل الوردية").count()).toBe(0);
     expect((await flowLines(page)).find((l) => l[0] === "سحوبات")).toEqual(["سحوبات", "-120د.ع", "danger"]);
     expect(await page.locator(".shift-expected__value").textContent()).toBe("380د.ع");
     await page.close();
