@@ -241,7 +241,9 @@ export default function SalesScreen() {
   ];
 
   let body;
-  if (!data && list.error) {
+  if (!data && list.loading) {
+    body = <PageLoader />;
+  } else if (!data && list.error) {
     body = (
       <EmptyState
         icon={<Illustration name="sales" />}

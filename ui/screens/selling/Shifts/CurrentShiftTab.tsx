@@ -30,7 +30,9 @@ export function CurrentShiftTab() {
 
   const report = current.data;
   let body;
-  if (!loaded && current.error && !report) {
+  if (!loaded && !report && current.loading) {
+    body = <PageLoader />;
+  } else if (!loaded && current.error && !report) {
     body = (
       <EmptyState
         icon={<Illustration name="drawer" />}
@@ -54,11 +56,9 @@ export function CurrentShiftTab() {
           description="افتح وردية جديدة وأدخل النقد الموجود في الدرج لبدء تسجيل المبيعات النقدية ومتابعة الصندوق."
           action={
             can("pos_sell") ? (
-              <span data-tour="shifts-current">
-                <Button size="lg" onClick={() => setOpenShift(true)}>
-                  فتح وردية
-                </Button>
-              </span>
+              <Button size="lg" data-tour="shifts-current" onClick={() => setOpenShift(true)}>
+                فتح وردية
+              </Button>
             ) : (
               <div className="shift-muted" data-tour="shifts-current">
                 لا تملك صلاحية البيع لفتح وردية.

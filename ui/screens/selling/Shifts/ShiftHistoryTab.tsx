@@ -209,7 +209,9 @@ export function ShiftHistoryTab() {
   ];
 
   let body;
-  if (!data && list.error) {
+  if (!data && list.loading) {
+    body = <PageLoader />;
+  } else if (!data && list.error) {
     body = (
       <EmptyState
         icon={<History />}
