@@ -204,9 +204,29 @@ describe("history", () => {
 
     await open.click();
     await detail.locator(".kit-modal__title", { hasText: opened.shift.number }).waitFor();
+    // The open shift's running expected figure, where the list shows the one stored with it.
+    expect(await detail.locator(".shift-expected__value").textContent()).toBe("300د.ع");
     await detail.getByRole("button", { name: "طباعة التقرير" }).click();
     await expect.poll(async () => (await bridgeCalls(page)).length).toBe(2);
     expect((await bridgeCalls(page))[1].request.html).toContain("تقرير وردية أثناء العمل (X)");
+    await page.keyboard.press("Escape");
+    await detail.waitFor({ state: "detached" });
+
+    // A slow answer for a shift closed a moment ago does not replace the one now open.
+    const held: Route[] = [];
+    await page.route(`**/api/shifts/${opened.shift.id}`, (route) => {
+      held.push(route);
+    });
+    await open.click();
+    await expect.poll(() => held.length).toBe(1);
+    await page.keyboard.press("Escape");
+    await first.click();
+    await detail.locator(".kit-modal__title", { hasText: shiftNumbers[0] }).waitFor();
+    const late = page.waitForResponse(`**/api/shifts/${opened.shift.id}`);
+    await held[0].continue();
+    await late;
+    await settled(page);
+    expect(await detail.locator(".kit-modal__title").textContent()).toContain(shiftNumbers[0]);
     await page.close();
   });
 });
