@@ -110,6 +110,7 @@ export type MoneySettings = {
   exchangeRate?: unknown;
   secondCurrency?: unknown;
   allowNegativeStock?: unknown;
+  [key: string]: unknown;
 };
 
 export function posTotals(cart: PosCart, settings: MoneySettings): PosTotals {
