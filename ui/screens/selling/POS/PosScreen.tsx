@@ -442,6 +442,12 @@ export default function PosScreen() {
     }
   }
 
+  // The next customer's first scan may come at once: the scan box takes the focus with the close.
+  function closeSuccess() {
+    setSuccess(null);
+    searchInput.current?.focus();
+  }
+
   function reprintLast() {
     const sale = lastSaleRef.current;
     if (sale) void printSaleReceipt(sale, settings, { reprint: true }).catch(() => {});
@@ -457,7 +463,7 @@ export default function PosScreen() {
     if (success) {
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
-        setSuccess(null);
+        closeSuccess();
       }
       return;
     }
@@ -770,6 +776,8 @@ export default function PosScreen() {
               onKeyDown={(e) => {
                 if (e.key === "Enter" && !e.ctrlKey) {
                   e.preventDefault();
+                  // A dialog over the counter owns the keys; the cart must not change under it.
+                  if (isDialogOpen()) return;
                   void scanOrSearch(e.currentTarget.value);
                 } else if (e.key === "Escape") {
                   setSearch("");
@@ -874,7 +882,7 @@ export default function PosScreen() {
         busy={busy}
         onConfirm={submitSale}
       />
-      <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={() => setSuccess(null)} />
+      <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={closeSuccess} />
       <LineEditModal
         line={editing}
         onClose={() => setEditing(null)}
