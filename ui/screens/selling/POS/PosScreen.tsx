@@ -6,7 +6,8 @@ import { LayoutGrid, Minus, Plus, ScanBarcode, Star, Trash2, User, X } from "luc
 import { foldDigits } from "../../../../common/rules";
 import { printSaleReceipt } from "../../../documents/print";
 import { isReceiptQr, openReceiptQr } from "../../../documents/receiptQr";
-import { walkInName, type Sale, type ShiftReport } from "../../../documents/records";
+import type { Category, HeldCart, NewHeldCart, Sale, ShiftReport } from "../../../../common/records";
+import { walkInName } from "../../../documents/records";
 import { api, ApiError, unreachableMessage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatNumber } from "../../../shell/format";
@@ -52,14 +53,13 @@ import {
   type PosCart,
   type PosCartLine,
 } from "./cart";
-import { HeldCartsModal, type HeldCart } from "./HeldCartsModal";
+import { HeldCartsModal } from "./HeldCartsModal";
 import { InvoiceDiscountModal, LineEditModal, ManualItemModal } from "./LineDialogs";
 import { saleRequest, type PaymentChoice } from "./payment";
 import { PaymentModal, SaleSuccessModal } from "./PaymentModal";
 import "../selling.css";
 import "./pos.css";
 
-type Category = { id: string; name: string; color: string };
 type ShiftState = "loading" | ShiftReport | null;
 type GridAnswer = { key: string; rows: CartProduct[] };
 
@@ -322,7 +322,7 @@ export default function PosScreen() {
     try {
       const signature = JSON.stringify(current);
       holdKeys.current.open(signature);
-      const body: Record<string, unknown> = { label: holdLabel(current), data: current };
+      const body: NewHeldCart = { label: holdLabel(current), data: current };
       if (current.heldId) body.id = current.heldId;
       const answer = await api.post("/api/held-carts", body, { idempotencyKey: holdKeys.current.send(signature) });
       holdKeys.current.succeeded();
