@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as XLSX from "xlsx";
 import { plantSale } from "../../../../test/support/accountsFixture";
 import { closeShift, openShiftFor } from "../../../../test/support/accountsFixture";
+import { plantDocument } from "../../../../test/support/counterFixture";
 import {
   bridgeCalls,
   openScreen,
@@ -240,6 +241,24 @@ describe("the register", () => {
     await d.getByRole("button", { name: "طباعة الوصل" }).click();
     await page.locator(".kit-toast", { hasText: "الطابعة غير متصلة" }).waitFor();
     expect(await d.locator(".sale-detail").count()).toBe(1);
+    await page.close();
+  });
+
+  it("shows a payment in the second currency as its amount times the rate", async () => {
+    const planted = plantDocument(rig.server.db, {
+      userId: adminId,
+      total: 30000,
+      date: "2025-02-01",
+      payments: [
+        { method: "cash", amount: 15000, currency: "second", foreign: 10 },
+        { method: "card", amount: 15000 },
+      ],
+    });
+    const page = await openSales(`/sales?id=${planted.id}`);
+    const payments = detail(page).locator(".sale-payment");
+    await expect.poll(() => payments.count()).toBe(2);
+    expect(await payments.nth(0).textContent()).toBe("نقدي10 $ × 1,50015,000د.ع");
+    expect(await payments.nth(1).textContent()).toBe("بطاقة15,000د.ع");
     await page.close();
   });
 
