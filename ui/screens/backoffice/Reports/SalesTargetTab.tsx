@@ -246,8 +246,19 @@ export default function SalesTargetTab() {
                 التعادل).
               </li>
               <li>
-                مثال: مصاريف <span className="kit-num">1,000,000</span> بهامش ربح <span className="kit-num">20%</span>{" "}
-                تحتاج مبيعات بقيمة <span className="kit-num">5,000,000</span> لتغطيتها.
+                مثال: مصاريف{" "}
+                <span className="kit-num" dir="ltr">
+                  1,000,000
+                </span>{" "}
+                بهامش ربح{" "}
+                <span className="kit-num" dir="ltr">
+                  20%
+                </span>{" "}
+                تحتاج مبيعات بقيمة{" "}
+                <span className="kit-num" dir="ltr">
+                  5,000,000
+                </span>{" "}
+                لتغطيتها.
               </li>
               <li>
                 يُؤخذ الهامش من مبيعات الشهر نفسه، وإن لم تتوفر فمن كل المبيعات السابقة، ثم من أسعار المواد في المخزن.
