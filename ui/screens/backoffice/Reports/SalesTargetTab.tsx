@@ -228,7 +228,10 @@ export default function SalesTargetTab() {
                 {point.target > 0 &&
                   (point.sales >= point.target ? (
                     <div className="rp-detail-box kit-tone--success">
-                      تحقق الهدف بنسبة {formatNumber(Math.round((point.sales / point.target) * 100), 0)}%
+                      تحقق الهدف بنسبة{" "}
+                      <span className="kit-num" dir="ltr">
+                        {formatNumber(Math.round((point.sales / point.target) * 100), 0)}%
+                      </span>
                     </div>
                   ) : (
                     <div className="rp-detail-box kit-tone--warning">
