@@ -7,7 +7,8 @@ import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
-import { addDays } from "../../../../common/rules";
+import { addDays, localDate } from "../../../../common/rules";
+import { plantLine, plantProduct, plantSale } from "../../../../test/support/accountsFixture";
 import { targetMonthLabel } from "./rules";
 import { fillTestShop, type TestShop } from "./testShop";
 
@@ -649,6 +650,72 @@ describe("debts", () => {
     expect(Object.keys(await statCards(page))).toEqual(["ديون الزبائن لنا"]);
     expect(await page.locator("[data-table=suppliers]").count()).toBe(0);
     expect(await page.getByText("مستحقات الموردين").count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe("long lists", () => {
+  let big: TestServer;
+  let token = "";
+  let ids: string[] = [];
+  beforeAll(async () => {
+    big = await startTestServer({ uiDir });
+    token = await big.login();
+    const today = localDate();
+    for (let i = 1; i <= 130; i++) plantProduct(big.db, { name: `ناقص ${i}`, stock: 0, minStock: 5, price: 100 });
+    for (let i = 1; i <= 60; i++) plantProduct(big.db, { name: `راكد ${i}`, stock: 10, minStock: 0, price: 100 });
+    const sale = plantSale(big.db, { customerId: "walk-in", date: today, total: 120 * 1000, paid: 120 * 1000 });
+    for (let i = 1; i <= 120; i++) plantLine(big.db, sale.id, { name: `سطر ${i}`, quantity: 1, total: 1000 + i });
+    ids = (big.db.prepare("SELECT id FROM users").all() as { id: string }[]).map((u) => u.id);
+  });
+  afterAll(() => big?.close());
+
+  async function open(tab: string): Promise<Page> {
+    const page = await browser.context.newPage();
+    await page.addInitScript(
+      ([t, userIds]) => {
+        sessionStorage.setItem("tl.authToken", t as string);
+        for (const id of userIds as string[]) localStorage.setItem(`tl.tour.seen.${id}`, "1");
+      },
+      [token, ids],
+    );
+    await page.goto(`${big.url}/#/reports?tab=${tab}`);
+    await page.locator(`[data-tab=${tab}]`).waitFor();
+    return page;
+  }
+  const pagerText = (page: Page) => page.locator(".kit-pager__text").textContent();
+  const next = (page: Page) => page.getByRole("button", { name: "التالي" }).click();
+
+  it("pages the inventory views by 50 and brings a view change back to page 1", async () => {
+    const page = await open("inventory");
+    await page.locator(".kit-pager").waitFor();
+    expect(await pagerText(page)).toBe("صفحة 1 من 3 — 130 سجل");
+    expect(await page.locator("[data-table=inventory] tbody tr").count()).toBe(50);
+    await next(page);
+    await next(page);
+    expect(await pagerText(page)).toBe("صفحة 3 من 3 — 130 سجل");
+    expect(await page.locator("[data-table=inventory] tbody tr").count()).toBe(30);
+    await page.getByRole("button", { name: /الراكدة/ }).click();
+    await page.waitForFunction(() =>
+      document.querySelector("[data-table=inventory] tbody tr")?.textContent?.includes("راكد"),
+    );
+    expect(await pagerText(page)).toBe("صفحة 1 من 2 — 60 سجل");
+    await page.close();
+  });
+
+  it("keeps the page of a shortened search only while it exists", async () => {
+    const page = await open("products");
+    await page.locator(".kit-pager").waitFor();
+    expect(await pagerText(page)).toBe("صفحة 1 من 3 — 120 سجل");
+    // Highest revenue first: line 120 leads.
+    expect((await tableRows(page, "products"))[0][0]).toBe("سطر 120");
+    await next(page);
+    expect(await pagerText(page)).toBe("صفحة 2 من 3 — 120 سجل");
+    await page.getByPlaceholder("بحث باسم المادة أو الرمز").fill("سطر 1");
+    // 1, 10 to 19 and 100 to 120: 32 rows, one page, so the last page there is.
+    await page.waitForFunction(() => document.querySelectorAll("[data-table=products] tbody tr").length === 32);
+    expect(await page.locator(".kit-pager").count()).toBe(0);
+    expect((await statCards(page))["عدد المواد المباعة"]).toBe("32");
     await page.close();
   });
 });
