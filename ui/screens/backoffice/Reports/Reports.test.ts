@@ -703,6 +703,25 @@ describe("long lists", () => {
     await page.close();
   });
 
+  it("notes the invoice list's cap from 2000 rows on, not at 1999", async () => {
+    const today = localDate();
+    // With the sale of the fixture: 1999 documents, then 2000.
+    big.db.transaction(() => {
+      for (let i = 0; i < 1998; i++) plantSale(big.db, { customerId: "walk-in", date: today, total: 10, paid: 10 });
+    })();
+    const note = "يعرض التقرير آخر 2000 فاتورة فقط — ضيّق الفترة لرؤية الباقي.";
+    const below = await open("invoices");
+    await below.locator(".kit-pager").waitFor();
+    expect(await pagerText(below)).toBe("صفحة 1 من 40 — 1999 سجل");
+    expect(await below.getByText(note).count()).toBe(0);
+    await below.close();
+    plantSale(big.db, { customerId: "walk-in", date: today, total: 10, paid: 10 });
+    const at = await open("invoices");
+    await at.getByText(note).waitFor();
+    expect(await pagerText(at)).toBe("صفحة 1 من 40 — 2000 سجل");
+    await at.close();
+  });
+
   it("keeps the page of a shortened search only while it exists", async () => {
     const page = await open("products");
     await page.locator(".kit-pager").waitFor();
