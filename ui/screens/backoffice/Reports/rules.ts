@@ -2,6 +2,7 @@
 // the summary's rows and files, the target chart's drawing, expiry badges and the debts files.
 import { daysBetween, paymentMethodLabels, roundAmount } from "../../../../common/rules";
 import type { ExportCell, ExportColumn, ExportSpec } from "../../../documents/export";
+import { walkInName } from "../../../documents/records";
 import { compactNumber, formatPercent } from "../../../shell/common";
 import type { BarItem } from "../../../shell/common";
 import type { DateRange } from "../../../shell/date";
@@ -234,7 +235,7 @@ export function productMatrix(rows: ProductProfitRow[], profits: boolean): Expor
   return [productHeadings(profits).map((c) => c.header), ...rows.map((r) => productCells(r, profits))];
 }
 
-export const walkInName = "زبون نقدي";
+export { walkInName };
 
 const invoiceHeadings: ExportColumn[] = [
   { header: "الرقم" },

@@ -1,25 +1,27 @@
-// The answers of the report routes, as the server builds them.
+// The answers of the report routes, as common/records declares them, under the names the tabs use.
 import type {
-  getDebtsReport,
-  getInventoryReport,
-  getInvoiceProfit,
-  getProductProfit,
-  getSalesSummary,
-  getSalesTarget,
-} from "../../../../server/trading/reports";
+  CustomerDebt,
+  InventoryItem as StockItem,
+  InventoryReport,
+  SupplierDue,
+} from "../../../../common/records";
 
-export type SalesSummary = ReturnType<typeof getSalesSummary>;
-export type ProductProfitReport = ReturnType<typeof getProductProfit>;
-export type ProductProfitRow = ProductProfitReport["rows"][number];
-export type InvoiceProfitReport = ReturnType<typeof getInvoiceProfit>;
-export type InvoiceProfitRow = InvoiceProfitReport["rows"][number];
-export type SalesTargetReport = ReturnType<typeof getSalesTarget>;
-export type SalesTargetSummary = SalesTargetReport["summary"];
-export type TargetPoint = SalesTargetReport["series"][number];
-export type MarginSource = SalesTargetSummary["marginSource"];
-export type InventoryReport = ReturnType<typeof getInventoryReport>;
-export type InventoryItem = InventoryReport["low"][number] & { expiryDate?: string };
+export type {
+  DebtsReport,
+  InventoryReport,
+  InvoiceProfitReport,
+  InvoiceProfitRow,
+  MarginSource,
+  ProductProfitReport,
+  ProductProfitRow,
+  SalesSummary,
+  SalesTargetReport,
+  SalesTargetSummary,
+  TargetPoint,
+} from "../../../../common/records";
+
+/** A product of any inventory view; only the expiring view carries its expiry date. */
+export type InventoryItem = StockItem & { expiryDate?: string };
 export type InventoryCategoryRow = InventoryReport["byCategory"][number];
-export type DebtsReport = ReturnType<typeof getDebtsReport>;
-export type CustomerDebtRow = DebtsReport["customers"][number];
-export type SupplierDueRow = DebtsReport["suppliers"][number];
+export type CustomerDebtRow = CustomerDebt;
+export type SupplierDueRow = SupplierDue;
