@@ -177,6 +177,56 @@ describe("the screen", () => {
     const limited = await openReports("reportsOnly");
     expect(await tabNames(limited)).toEqual(["الملخص", "أرباح المواد", "المخزون", "الديون"]);
     await limited.close();
+    const noProfits = await openReports("noProfits");
+    expect(await tabNames(noProfits)).toEqual(["الملخص", "أرباح المواد", "المخزون", "الديون"]);
+    await noProfits.close();
+  });
+
+  it("shows a failed load's message with a retry that loads again; a profit tab draws from an empty list", async () => {
+    let failing = true;
+    const debts = await openReports("admin", "debts");
+    await debts.route("**/api/reports/debts", (route) =>
+      failing
+        ? route.fulfill({
+            status: 500,
+            contentType: "application/json",
+            body: JSON.stringify({ error: "تعذر قراءة التقرير" }),
+          })
+        : route.continue(),
+    );
+    await debts.reload();
+    const banner = debts.getByRole("alert");
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain("تعذر قراءة التقرير");
+    expect(await debts.locator(".kit-stat").count()).toBe(0);
+    failing = false;
+    await banner.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await debts.locator("[data-table=customers] tbody tr").first().waitFor();
+    expect(await debts.getByRole("alert").count()).toBe(0);
+    await debts.close();
+
+    failing = true;
+    const products = await openReports("admin", "summary");
+    await products.route("**/api/reports/products?*", (route) =>
+      failing
+        ? route.fulfill({
+            status: 500,
+            contentType: "application/json",
+            body: JSON.stringify({ error: "تعذر قراءة التقرير" }),
+          })
+        : route.continue(),
+    );
+    await products.getByRole("tab", { name: "أرباح المواد" }).click();
+    await products.getByRole("alert").waitFor();
+    expect(await statCards(products)).toEqual({
+      "عدد المواد المباعة": "0",
+      الإيراد: "0د.ع",
+      الربح: "0د.ع",
+      "هامش الربح": "—",
+    });
+    await products.getByText("لا توجد مبيعات في هذه الفترة").waitFor();
+    expect(await products.getByRole("button", { name: "طباعة" }).isDisabled()).toBe(true);
+    await products.close();
   });
 });
 
