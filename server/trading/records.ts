@@ -1,8 +1,9 @@
-// Records and rules every trading route shares: the product, customer, shift and stock movement
-// shapes, the one stock writer, and the shift guards of cash documents.
+// Record mappers and rules every trading route shares: products, customers, shifts and stock
+// movements read from their rows, the one stock writer, and the shift guards of cash documents.
 import type Database from "better-sqlite3";
 import { asText as text, badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
 import { getSettings } from "../settings";
+import type { Customer, Product, Shift, StockMovement, StockMovementType, StockRefType } from "../../common/records";
 
 export type Row = Record<string, any>;
 
@@ -51,29 +52,6 @@ export function num(value: unknown): number {
 
 // ---- Products ----
 
-export type Product = {
-  id: string;
-  sku: string;
-  barcode: string;
-  altBarcodes: string[];
-  name: string;
-  categoryId: string | null;
-  categoryName: string;
-  unit: string;
-  stock: number;
-  minStock: number;
-  costPrice: number;
-  salePrice: number;
-  wholesalePrice: number;
-  trackStock: boolean;
-  isActive: boolean;
-  isFavorite: boolean;
-  expiryDate: string | null;
-  notes: string;
-  createdAt: string;
-  updatedAt: string;
-};
-
 /** Every products column with the category's name; callers append WHERE, ORDER BY and LIMIT. */
 export const productSelectSql =
   "SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id";
@@ -113,26 +91,6 @@ export function mapProduct(row: Row): Product {
 
 // ---- Customers ----
 
-export type PriceLevel = "retail" | "wholesale";
-
-export type Customer = {
-  id: string;
-  name: string;
-  phone: string;
-  address: string;
-  area: string;
-  priceLevel: PriceLevel;
-  creditLimit: number;
-  openingBalance: number;
-  defaultCycleDays: number;
-  notes: string;
-  isWalkIn: boolean;
-  createdAt: string;
-  balance?: number;
-  lastSaleDate: string | null;
-  salesCount?: number;
-};
-
 export function mapCustomer(row: Row): Customer {
   const customer: Customer = {
     id: text(row.id),
@@ -155,27 +113,6 @@ export function mapCustomer(row: Row): Customer {
 }
 
 // ---- Shifts ----
-
-export type ShiftStatus = "open" | "closed";
-
-export type Shift = {
-  id: string;
-  number: string;
-  userId: string;
-  userName: string;
-  status: ShiftStatus;
-  openedAt: string;
-  closedAt: string | null;
-  openingCash: number;
-  openingCashSecond: number;
-  countedCash: number | null;
-  countedCashSecond: number | null;
-  expectedCash: number;
-  expectedCashSecond: number;
-  difference: number | null;
-  differenceSecond: number | null;
-  notes: string;
-};
 
 function numOrNull(value: unknown): number | null {
   return value === undefined || value === null ? null : num(value);
@@ -208,11 +145,6 @@ export const shiftSelectSql =
 
 // ---- Stock movements ----
 
-export type StockMovementType =
-  "sale" | "sale_return" | "sale_void" | "purchase" | "purchase_return" | "adjust" | "damage" | "count" | "opening";
-
-export type StockRefType = "sale" | "return" | "purchase" | "";
-
 export const movementTypeLabels: Readonly<Record<string, string>> = {
   sale: "بيع",
   sale_return: "مرتجع بيع",
@@ -231,22 +163,6 @@ export function movementTypeLabel(type: unknown): string {
   const t = text(type);
   return Object.prototype.hasOwnProperty.call(movementTypeLabels, t) ? movementTypeLabels[t] : t;
 }
-
-export type StockMovement = {
-  id: string;
-  productId: string;
-  productName: string;
-  type: string;
-  qtyChange: number;
-  balanceAfter: number;
-  refType: string;
-  refId: string;
-  refNumber: string;
-  note: string;
-  userId: string | null;
-  userName: string;
-  createdAt: string;
-};
 
 /** A stock_movements row joined with product_name and user_name where the query has them. */
 export function mapStockMovement(row: Row): StockMovement {

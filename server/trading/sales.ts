@@ -2,8 +2,8 @@
 // rounding, payments, credit, shift, number, stock, visit log, audit) in one transaction.
 import type { Express, Request } from "express";
 import { apiHandler } from "../frame";
-import { requireLogin, requirePermission, userOf, type PublicUser } from "../sessions";
-import { getSettings, type ShopSettings } from "../settings";
+import { requireLogin, requirePermission, userOf } from "../sessions";
+import { getSettings } from "../settings";
 import {
   badRequest,
   cleanText,
@@ -31,11 +31,20 @@ import {
   text,
   textOrNull,
   walkInId,
-  type PriceLevel,
   type Row,
 } from "./records";
 import { registerReturnRoutes } from "./returns";
 import { registerHeldCartRoutes, registerSalesListRoutes } from "./salesList";
+import type {
+  PaymentMethod,
+  PaymentStatus,
+  PriceLevel,
+  PublicUser,
+  Sale,
+  SaleLine,
+  SalePayment,
+  ShopSettings,
+} from "../../common/records";
 
 export function registerSalesRoutes(app: Express, db: Db): void {
   ensureTradingIndexes(db);
@@ -54,68 +63,9 @@ export function registerSalesRoutes(app: Express, db: Db): void {
   registerHeldCartRoutes(app, db);
 }
 
-// ---- Records ----
-
-export type PaymentMethod = "cash" | "card" | "transfer" | "credit";
-export type CurrencyKind = "base" | "second";
-export type PaymentStatus = "paid" | "partial" | "credit";
-export type SaleType = "sale" | "return";
-export type SaleStatus = "completed" | "voided";
+// ---- Reading a sale ----
 
 export const salePaymentMethods: readonly PaymentMethod[] = ["cash", "card", "transfer", "credit"];
-
-export type SaleLine = {
-  id: number;
-  productId: string | null;
-  sku: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  costPrice: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-  returnedQty: number;
-};
-
-export type SalePayment = {
-  method: PaymentMethod;
-  currency: CurrencyKind;
-  amount: number;
-  amountForeign: number;
-  rate: number;
-};
-
-export type Sale = {
-  id: string;
-  number: string;
-  type: SaleType;
-  status: SaleStatus;
-  customerId: string | null;
-  customerName: string;
-  userId: string | null;
-  userName: string;
-  shiftId: string | null;
-  originalSaleId: string | null;
-  originalSaleNumber: string;
-  date: string;
-  createdAt: string;
-  priceLevel: PriceLevel;
-  subtotal: number;
-  discount: number;
-  tax: number;
-  rounding: number;
-  total: number;
-  paidAmount: number;
-  changeAmount: number;
-  paymentStatus: PaymentStatus;
-  coverageDays: number;
-  notes: string;
-  voidReason: string;
-  items: SaleLine[];
-  payments: SalePayment[];
-  profit?: number;
-};
 
 /** A sale or a return as every reader gets it; null when no document has the id. Without costs
  * every cost price is 0 and there is no profit key. */

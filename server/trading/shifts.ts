@@ -1,10 +1,9 @@
 // Shifts at the cash drawer and the shift report, which is always recomputed from the documents.
 import type { Express, Request } from "express";
 import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, userOf } from "../sessions";
+import { requireLogin, userOf } from "../sessions";
 import {
   type Db,
-  type ListPage,
   badRequest,
   cleanText,
   forbidden,
@@ -18,10 +17,18 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Shift, mapShift, openShiftOf, prepared, shiftSelectSql } from "./records";
+import { mapShift, openShiftOf, prepared, shiftSelectSql } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { addFilter, addUtcDayRange, queryText, whereClause } from "./listQuery";
 import { registerCashRoutes } from "./cash";
+import type {
+  CashMovement,
+  ListPage,
+  PaymentMethodTotals,
+  PublicUser,
+  ShiftListRow,
+  ShiftReport,
+} from "../../common/records";
 
 // The shift report runs after every sale: each table it reads is reached through its shift.
 const shiftIndexesSql = `
@@ -63,47 +70,6 @@ export function registerShiftRoutes(app: Express, db: Db): void {
   );
   registerCashRoutes(app, db);
 }
-
-export type PaymentMethodTotals = { cash: number; card: number; transfer: number; credit: number };
-
-export type CashMovement = {
-  id: string;
-  shiftId: string;
-  type: string;
-  currency: string;
-  amount: number;
-  reason: string;
-  userId: string | null;
-  userName: string;
-  createdAt: string;
-};
-
-export type ShiftReport = {
-  shift: Shift;
-  salesCount: number;
-  returnsCount: number;
-  grossSales: number;
-  returnsTotal: number;
-  netSales: number;
-  discounts: number;
-  byMethod: PaymentMethodTotals;
-  cashSales: number;
-  cashSalesSecond: number;
-  cashRefunds: number;
-  receiptsCash: number;
-  cashIn: number;
-  cashOut: number;
-  cashInSecond: number;
-  cashOutSecond: number;
-  expensesCash: number;
-  supplierPaymentsCash: number;
-  purchasesCash: number;
-  expectedCash: number;
-  expectedCashSecond: number;
-  movements: CashMovement[];
-};
-
-export type ShiftListRow = Shift & { netSales: number; salesCount: number };
 
 const shiftMissing = "الوردية غير موجودة";
 
