@@ -2,7 +2,7 @@
 import type { Express, Request } from "express";
 import { effectivePermissions, isRole, roleDefaultPermissions, type PermissionSet } from "../common/permissions";
 import { isInitialAdminPassword } from "./config";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { getSettings } from "./settings";
 import {
   clearLoginFailures,

@@ -18,7 +18,7 @@ import {
 import { finishStage, inspectBackup, openStage, resolveStagedFile, stageImport } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
 import { writeExportJson } from "./dataExport";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
 import { requireLogin, requirePermission, userOf } from "./sessions";

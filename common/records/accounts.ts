@@ -33,6 +33,10 @@ export interface CustomerInput {
   notes: string;
 }
 
+/** POST /api/customers and PUT /api/customers/:id: the name is required. */
+export type NewCustomer = Partial<CustomerInput> & { name: string };
+export type CustomerUpdate = NewCustomer;
+
 export type CustomerList = ListPage<Customer> & { totalDebt: number };
 
 /** One line of a customer's or a supplier's statement, with the running balance after it. */
@@ -146,6 +150,10 @@ export interface SupplierInput {
   notes: string;
 }
 
+/** POST /api/suppliers and PUT /api/suppliers/:id: the name is required. */
+export type NewSupplier = Partial<SupplierInput> & { name: string };
+export type SupplierUpdate = NewSupplier;
+
 export type SupplierList = { rows: Supplier[]; total: number; totalDue: number };
 
 export type SupplierStatement = {
@@ -169,4 +177,20 @@ export type SupplierPayment = {
   paidFromDrawer: boolean;
   notes: string;
   createdAt: string;
+};
+
+/** POST /api/receipts. */
+export type NewReceipt = { customerId: string; amount: number; method?: ReceiptMethod; date?: string; notes?: string };
+
+/** POST /api/visits. */
+export type NewVisitLog = { customerId: string; status: VisitStatus; note?: string };
+
+/** POST /api/supplier-payments; paidFromDrawer counts for cash only. */
+export type NewSupplierPayment = {
+  supplierId: string;
+  amount: number;
+  method?: ReceiptMethod;
+  paidFromDrawer?: boolean;
+  date?: string;
+  notes?: string;
 };

@@ -2,8 +2,10 @@
 
 export type Category = { id: string; name: string; color: string; sortOrder: number; productCount: number };
 
-/** POST /api/categories and PUT /api/categories/:id. */
-export type CategoryInput = { name: string; color?: string; sortOrder?: number };
+/** POST /api/categories. */
+export type NewCategory = { name: string; color?: string; sortOrder?: number };
+/** PUT /api/categories/:id. */
+export type CategoryUpdate = NewCategory;
 
 export type Product = {
   id: string;
@@ -51,6 +53,11 @@ export type ProductInput = {
   openingStock: number;
 };
 
+/** POST /api/products: the name is required, any other key may be left out. */
+export type NewProduct = Partial<ProductInput> & { name: string };
+/** PUT /api/products/:id: the opening stock is set once, at creation. */
+export type ProductUpdate = Omit<NewProduct, "openingStock">;
+
 export type StockMovementType =
   "sale" | "sale_return" | "sale_void" | "purchase" | "purchase_return" | "adjust" | "damage" | "count" | "opening";
 
@@ -71,3 +78,24 @@ export type StockMovement = {
   userName: string;
   createdAt: string;
 };
+
+export type StockAdjustMode = "add" | "remove" | "damage" | "set";
+
+/** POST /api/products/:id/adjust. */
+export type StockAdjustRequest = { mode: StockAdjustMode; quantity: number; note?: string };
+
+/** POST /api/stock/count. */
+export type StockCountRequest = { items: { productId: string; counted: number }[]; note?: string };
+
+export type ProductImportRow = {
+  name?: string;
+  barcode?: string;
+  category?: string;
+  salePrice?: number | string;
+  costPrice?: number | string;
+  unit?: string;
+  stock?: number | string;
+};
+
+/** POST /api/products/import. */
+export type ProductImportRequest = { rows: ProductImportRow[] };

@@ -35,3 +35,19 @@ export type Purchase = {
 };
 
 export type PurchaseList = ListPage<Purchase> & { sum: number };
+
+/** A purchased line; newSalePrice, when given, becomes the product's price (never for a return). */
+export type NewPurchaseItem = { productId: string; quantity: number; unitCost: number; newSalePrice?: number | null };
+
+/** POST /api/purchases. */
+export type NewPurchase = {
+  type?: PurchaseType;
+  supplierId?: string | null;
+  supplierInvoiceNo?: string;
+  date?: string;
+  discount?: number;
+  paidAmount?: number;
+  paidFromDrawer?: boolean;
+  notes?: string;
+  items: NewPurchaseItem[];
+};

@@ -114,3 +114,26 @@ export type NewSale = {
   notes?: string;
   heldCartId?: string;
 };
+
+export type RefundMethod = "cash" | "credit";
+
+/** A returned line: with an invoice its saleItemId, without one a product or a free line. */
+export type SaleReturnItem = {
+  saleItemId?: number | string;
+  productId?: string;
+  name?: string;
+  quantity: number;
+  unitPrice?: number | string | null;
+};
+
+/** POST /api/sales/returns. */
+export type SaleReturnRequest = {
+  originalSaleId?: string;
+  customerId?: string;
+  refundMethod?: RefundMethod;
+  items: SaleReturnItem[];
+  notes?: string;
+};
+
+/** POST /api/sales/:id/void. */
+export type SaleVoidRequest = { reason: string };

@@ -89,8 +89,21 @@ export type ExpenseInput = {
   paidFromDrawer: boolean;
 };
 
+/** POST /api/expenses and PUT /api/expenses/:id: a title and an amount above 0 are required. */
+export type NewExpense = Partial<ExpenseInput> & { title: string; amount: number };
+export type ExpenseUpdate = NewExpense;
+
 export type ExpenseList = ListPage<Expense> & {
   sum: number;
   byCategory: { category: string; total: number }[];
   categories: readonly string[];
 };
+
+/** POST /api/shifts/open. */
+export type NewShift = { openingCash?: number; openingCashSecond?: number; notes?: string };
+
+/** POST /api/shifts/:id/close. */
+export type ShiftCloseRequest = { countedCash?: number; countedCashSecond?: number; notes?: string };
+
+/** POST /api/shifts/current/movements. */
+export type NewCashMovement = { type: "in" | "out"; currency?: "base" | "second"; amount: number; reason: string };

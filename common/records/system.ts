@@ -159,3 +159,6 @@ export type BackupInspection = {
 export type StagedInspection = { stageId: string; inspection: BackupInspection };
 
 export type RestoreResult = { ok: true; restartRequired: boolean; safetyBackup: string };
+
+/** POST /api/backups/restore. */
+export type RestoreRequest = { stageId: string; password: string; fileName?: string };

@@ -1,6 +1,6 @@
 // Cash put into or taken out of the drawer, and the shop's expenses (paid from the drawer or not).
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
@@ -21,7 +21,7 @@ import {
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { addFilter, queryText, whereClause } from "./listQuery";
-import { buildShiftReport } from "./shifts";
+import { buildShiftReport } from "./shiftReport";
 import type { Expense, ExpenseInput, ExpenseList, PublicUser, ShiftReport } from "../../common/records";
 
 /** Registered by registerShiftRoutes, after the shift routes. */

@@ -1,6 +1,6 @@
 // The catalogue: categories and products with their codes, the scanner's lookup and new codes.
 import type { Express, Request, RequestHandler } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   addDays,

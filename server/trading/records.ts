@@ -3,7 +3,19 @@
 import type Database from "better-sqlite3";
 import { asText as text, badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
 import { getSettings } from "../settings";
-import type { Customer, Product, Shift, StockMovement, StockMovementType, StockRefType } from "../../common/records";
+import type {
+  Customer,
+  PaymentMethod,
+  PaymentStatus,
+  Product,
+  Sale,
+  SaleLine,
+  SalePayment,
+  Shift,
+  StockMovement,
+  StockMovementType,
+  StockRefType,
+} from "../../common/records";
 
 export type Row = Record<string, any>;
 
@@ -110,6 +122,79 @@ export function mapCustomer(row: Row): Customer {
   if (row.balance !== undefined) customer.balance = roundAmount(row.balance);
   if (row.sales_count !== undefined) customer.salesCount = num(row.sales_count);
   return customer;
+}
+
+// ---- Sales ----
+
+/** A sale or a return as every reader gets it; null when no document has the id. Without costs
+ * every cost price is 0 and there is no profit key. */
+export function readSale(db: Db, id: string, showCosts = true): Sale | null {
+  const row = prepared(
+    db,
+    `SELECT s.*, u.full_name AS user_name, o.number AS original_sale_number
+     FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN sales o ON o.id = s.original_sale_id
+     WHERE s.id = ?`,
+  ).get(id) as Row | undefined;
+  if (!row) return null;
+  const items = (prepared(db, "SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
+    (line): SaleLine => ({
+      id: num(line.id),
+      productId: textOrNull(line.product_id),
+      sku: text(line.sku),
+      name: text(line.name),
+      unit: text(line.unit),
+      quantity: num(line.quantity),
+      costPrice: showCosts ? num(line.cost_price) : 0,
+      unitPrice: num(line.unit_price),
+      discount: num(line.discount),
+      total: num(line.total),
+      returnedQty: num(line.returned_qty),
+    }),
+  );
+  const payments = (prepared(db, "SELECT * FROM sale_payments WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
+    (p): SalePayment => ({
+      method: text(p.method) as PaymentMethod,
+      currency: p.currency === "second" ? "second" : "base",
+      amount: num(p.amount),
+      amountForeign: num(p.amount_foreign),
+      rate: num(p.rate),
+    }),
+  );
+  const sale: Sale = {
+    id: text(row.id),
+    number: text(row.number),
+    type: row.type === "return" ? "return" : "sale",
+    status: row.status === "voided" ? "voided" : "completed",
+    customerId: textOrNull(row.customer_id),
+    customerName: text(row.customer_name),
+    userId: textOrNull(row.user_id),
+    userName: text(row.user_name),
+    shiftId: textOrNull(row.shift_id),
+    originalSaleId: textOrNull(row.original_sale_id),
+    originalSaleNumber: text(row.original_sale_number),
+    date: text(row.date),
+    createdAt: text(row.created_at),
+    priceLevel: row.price_level === "wholesale" ? "wholesale" : "retail",
+    subtotal: num(row.subtotal),
+    discount: num(row.discount),
+    tax: num(row.tax),
+    rounding: num(row.rounding),
+    total: num(row.total),
+    paidAmount: num(row.paid_amount),
+    changeAmount: num(row.change_amount),
+    paymentStatus: text(row.payment_status) as PaymentStatus,
+    coverageDays: num(row.coverage_days),
+    notes: text(row.notes),
+    voidReason: text(row.void_reason),
+    items,
+    payments,
+  };
+  if (showCosts) {
+    const cost = items.reduce((sum, line) => sum + line.costPrice * line.quantity, 0);
+    const sign = sale.type === "sale" ? 1 : -1;
+    sale.profit = roundAmount(sign * (sale.total - sale.tax - cost));
+  }
+  return sale;
 }
 
 // ---- Shifts ----

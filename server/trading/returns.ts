@@ -1,6 +1,6 @@
 // Sale returns (against an invoice or without one) and voids of sales and returns.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
@@ -17,8 +17,7 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Row, applyStockChange, prepared, shiftIdForCashOperation, walkInId } from "./records";
-import { readSale } from "./sales";
+import { type Row, applyStockChange, prepared, readSale, shiftIdForCashOperation, walkInId } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { entries } from "./listQuery";
 import type { PublicUser, Sale } from "../../common/records";

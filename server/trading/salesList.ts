@@ -1,6 +1,6 @@
 // The read side of sales (list with sums, lookup by id and by number) and the held carts.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
@@ -13,8 +13,7 @@ import {
   parsePaging,
   roundAmount,
 } from "../shared";
-import { type Row, prepared, text } from "./records";
-import { readSale } from "./sales";
+import { type Row, prepared, readSale, text } from "./records";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
 import { addFilter, addSearch, queryText, whereClause } from "./listQuery";

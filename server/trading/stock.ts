@@ -1,7 +1,7 @@
 // Stock operations outside selling and buying: adjustments, counts, the movement ledger and the
 // product import. Every change of stock goes through applyStockChange.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
