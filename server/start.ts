@@ -95,7 +95,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let server: Server;
   let app: Express;
   try {
-    app = createServerApp(db, ctx, options.uiDir, { extraRoutes: options.extraRoutes });
+    app = createServerApp(db, ctx, options.uiDir, {
+      extraRoutes: options.extraRoutes,
+      beforeKeptAnswer: options.beforeKeptAnswer,
+    });
     const settings = getSettings(db);
     try {
       server = settings.lanEnabled
