@@ -2,6 +2,8 @@
 // search page, each also against a bare API round trip of the same run.
 // Run: npx tsx bench/catalogue/run.ts   (BENCH_RUNS and BENCH_WARMUP change the counts)
 import { startTestServer } from "../../test/support/server";
+import { searchIndexStats } from "../../server/trading/searchIndex";
+import { plainLike } from "../plainLike";
 import { measure, type Timing } from "../measure";
 import { benchProductCodes, fillCatalogue } from "./fixture";
 
@@ -16,6 +18,8 @@ async function measureCatalogue(count: number): Promise<Record<string, Timing>> 
     const started = Date.now();
     fillCatalogue(server.db, count);
     console.log(`  ${count} products written in ${Date.now() - started} ms`);
+    const stats = searchIndexStats(server.db, ["products"]);
+    console.log(`  product search index: ${(stats.bytes / 1e6).toFixed(1)} MB, built again in ${stats.buildMs} ms`);
     const token = await server.login();
     const get = async (path: string, expected = 200) => {
       const res = await server.api("GET", path, undefined, { token });
@@ -46,6 +50,13 @@ async function measureCatalogue(count: number): Promise<Record<string, Timing>> 
       "lookup miss": await measure(() => get("/api/products/lookup/NO-SUCH-CODE", 404), runs, warmUp),
       "product create": await measure(create, runs, warmUp),
       "search page 1": await measure(() => get(`/api/products?q=${encodeURIComponent("تجريبية 12")}`), runs, warmUp),
+      // A selective three-character term: a few hundred of 100,000 names hold it.
+      "search page 1, 999": await measure(() => get("/api/products?q=999"), runs, warmUp),
+      ...(await plainLike({
+        "search page 1, plain LIKE": () =>
+          measure(() => get(`/api/products?q=${encodeURIComponent("تجريبية 12")}`), runs, warmUp),
+        "search page 1, 999, plain LIKE": () => measure(() => get("/api/products?q=999"), runs, warmUp),
+      })),
     };
   } finally {
     await server.close();
@@ -61,7 +72,8 @@ async function main() {
   for (const name of Object.keys(large)) {
     const s = small[name].median;
     const l = large[name].median;
-    const target = name.startsWith("lookup") || name === "product create" ? "<= 1.2" : "";
+    const target =
+      name.startsWith("lookup") || name === "product create" ? "<= 1.2" : name === "search page 1, 999" ? "<= 1.5" : "";
     console.log(`${name} | ${s.toFixed(3)} | ${l.toFixed(3)} | ${(l / s).toFixed(2)} | ${target}`);
   }
 }

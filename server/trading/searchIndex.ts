@@ -152,3 +152,21 @@ export function searchCandidates(
     params: [matchQuery(terms)],
   };
 }
+
+/** The size of some indexes in the store and the time to build them again (benchmarks). */
+export function searchIndexStats(db: Db, names: SearchIndexName[]): { bytes: number; buildMs: number } {
+  const tables = names.flatMap((n) => [ftsName(searchIndexes[n]), keysName(searchIndexes[n])]);
+  const bytes = (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(pgsize), 0) AS n FROM dbstat
+         WHERE ${tables.map(() => "(name = ? OR name LIKE ? || '\\_%' ESCAPE '\\')").join(" OR ")}`,
+      )
+      .get(...tables.flatMap((t) => [t, t])) as { n: number }
+  ).n;
+  const started = performance.now();
+  db.transaction(() => {
+    for (const n of names) rebuild(db, searchIndexes[n]);
+  })();
+  return { bytes, buildMs: Math.round(performance.now() - started) };
+}
