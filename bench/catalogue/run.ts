@@ -21,6 +21,11 @@ async function measureCatalogue(count: number): Promise<Record<string, Timing>> 
     const stats = searchIndexStats(server.db, ["products"]);
     console.log(`  product search index: ${(stats.bytes / 1e6).toFixed(1)} MB, built again in ${stats.buildMs} ms`);
     const token = await server.login();
+    for (const name of ["زعفران إيراني", "زعفران أفغاني", "شاي بالزعفران"]) {
+      const res = await server.api("POST", "/api/products", { name, salePrice: 1000 }, { token });
+      if (res.status !== 200) throw new Error(`create: ${res.status}`);
+    }
+    const rare = encodeURIComponent("زعف");
     const get = async (path: string, expected = 200) => {
       const res = await server.api("GET", path, undefined, { token });
       if (res.status !== expected) throw new Error(`${path}: ${res.status} ${JSON.stringify(res.body)}`);
@@ -50,12 +55,12 @@ async function measureCatalogue(count: number): Promise<Record<string, Timing>> 
       "lookup miss": await measure(() => get("/api/products/lookup/NO-SUCH-CODE", 404), runs, warmUp),
       "product create": await measure(create, runs, warmUp),
       "search page 1": await measure(() => get(`/api/products?q=${encodeURIComponent("تجريبية 12")}`), runs, warmUp),
-      // A selective three-character term: a few hundred of 100,000 names hold it.
-      "search page 1, 999": await measure(() => get("/api/products?q=999"), runs, warmUp),
+      // A selective three-letter term: the same three products hold it at both sizes.
+      "search page 1, rare term": await measure(() => get(`/api/products?q=${rare}`), runs, warmUp),
       ...(await plainLike({
         "search page 1, plain LIKE": () =>
           measure(() => get(`/api/products?q=${encodeURIComponent("تجريبية 12")}`), runs, warmUp),
-        "search page 1, 999, plain LIKE": () => measure(() => get("/api/products?q=999"), runs, warmUp),
+        "search page 1, rare term, plain LIKE": () => measure(() => get(`/api/products?q=${rare}`), runs, warmUp),
       })),
     };
   } finally {
@@ -73,7 +78,11 @@ async function main() {
     const s = small[name].median;
     const l = large[name].median;
     const target =
-      name.startsWith("lookup") || name === "product create" ? "<= 1.2" : name === "search page 1, 999" ? "<= 1.5" : "";
+      name.startsWith("lookup") || name === "product create"
+        ? "<= 1.2"
+        : name === "search page 1, rare term"
+          ? "<= 1.5"
+          : "";
     console.log(`${name} | ${s.toFixed(3)} | ${l.toFixed(3)} | ${(l / s).toFixed(2)} | ${target}`);
   }
 }
