@@ -17,6 +17,7 @@ import { registerShiftRoutes } from "./trading/shifts";
 import { registerAccountRoutes } from "./trading/accounts";
 import { registerPurchaseRoutes } from "./trading/purchases";
 import { registerReportRoutes } from "./trading/reports";
+import { ensureSearchIndexes } from "./trading/searchIndex";
 
 export type ServerAppOptions = {
   /** Extra routes under /api mounted after the route groups (benchmarks and tests only). */
@@ -48,6 +49,7 @@ export function createServerApp(
   // A fresh process has nothing in flight: records left at status 0 by a process that died
   // mid-request would otherwise block every retry with their key.
   db.prepare("DELETE FROM request_keys WHERE status = 0").run();
+  ensureSearchIndexes(db);
 
   const app = express();
   app.disable("x-powered-by");

@@ -23,7 +23,8 @@ import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
 import { requireLogin, requirePermission, userOf } from "./sessions";
 import { getSettings } from "./settings";
-import { addFilter, addSearch, whereClause } from "./trading/listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./trading/listQuery";
+import { searchCandidates } from "./trading/searchIndex";
 import {
   asText,
   badRequest,
@@ -166,6 +167,7 @@ function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   addFilter(where, params, "substr(created_at, 1, 10) >= ?", asText(query.from));
   addFilter(where, params, "substr(created_at, 1, 10) <= ?", asText(query.to));
   addSearch(where, params, "(action LIKE ? OR details LIKE ? OR user_name LIKE ?)", asText(query.q));
+  addCandidates(where, params, searchCandidates("audit", "id", asText(query.q)));
   const clause = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log${clause}`).get(...params) as { n: number }).n;
