@@ -241,7 +241,7 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
         size="lg"
         icon={isReturn ? <Undo2 /> : <Receipt />}
         title={title}
-        subtitle={sale ? formatDateTime(sale.createdAt) : undefined}
+        subtitle={sale ? <span className="kit-num">{formatDateTime(sale.createdAt)}</span> : undefined}
         footer={footer}
       >
         {!sale || loading ? (

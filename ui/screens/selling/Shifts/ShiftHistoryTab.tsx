@@ -56,9 +56,14 @@ export function ShiftDetailModal({ id, onClose }: { id: string | null; onClose: 
       }
       subtitle={
         shift ? (
-          <span className="kit-num">
-            {shift.userName} — {formatDateTime(shift.openedAt)}
-            {shift.status === "closed" && shift.closedAt ? ` إلى ${formatDateTime(shift.closedAt)}` : ""}
+          <span>
+            {shift.userName} — <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
+            {shift.status === "closed" && shift.closedAt ? (
+              <>
+                {" "}
+                إلى <span className="kit-num">{formatDateTime(shift.closedAt)}</span>
+              </>
+            ) : null}
           </span>
         ) : undefined
       }
