@@ -91,20 +91,23 @@ function PurchaseEntry({ onClose, onSaved }: Omit<Props, "open">) {
     [suppliers],
   );
 
-  function addProduct(product: Product) {
+  function addProduct(product: Product, picked = false) {
     setLines((old) => addProductLine(old, product));
-    setSearchText("");
+    if (picked) setSearchText("");
     requestAnimationFrame(() => searchRef.current?.focus());
   }
 
   async function lookup(text: string) {
     const code = foldDigits(text).trim();
     if (!code) return;
+    // The box is emptied at once: a scanner may type the next code before this answer arrives.
+    setSearchText("");
     try {
       const product: Product = await api.get(`/api/products/lookup/${encodeURIComponent(code)}`);
       addProduct(product);
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
+      setSearchText((now) => (now === "" ? text : now));
     }
   }
 
@@ -319,7 +322,7 @@ function PurchaseEntry({ onClose, onSaved }: Omit<Props, "open">) {
           value={searchText}
           onChange={setSearchText}
           fetcher={fetchSuggestions}
-          onPick={addProduct}
+          onPick={(p) => addProduct(p, true)}
           onEnterFree={(text) => void lookup(text)}
           inputRef={searchRef}
           icon={<ScanBarcode />}
