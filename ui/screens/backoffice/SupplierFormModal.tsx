@@ -1,5 +1,5 @@
 // Creates a supplier or edits its master data; the caller closes the dialog once it has the saved record.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Save, Truck } from "lucide-react";
 import { api } from "../../shell/api";
 import { Modal, useToast } from "../../shell/modal";
@@ -29,7 +29,14 @@ function formFrom(supplier: Supplier | null | undefined, initialName: string): F
   };
 }
 
-export function SupplierFormModal({ open, supplier = null, initialName = "", onClose, onSaved }: Props) {
+export function SupplierFormModal(props: Props) {
+  if (!props.open) return null;
+  // Filled afresh at each opening, and again when the supplier or the starting name given changes.
+  const key = props.supplier ? `edit:${props.supplier.id}` : `new:${props.initialName ?? ""}`;
+  return <SupplierForm key={key} {...props} />;
+}
+
+function SupplierForm({ supplier = null, initialName = "", onClose, onSaved }: Props) {
   const { settings } = useSession();
   const toast = useToast();
   const currency = settings.currency ?? "د.ع";
@@ -37,13 +44,6 @@ export function SupplierFormModal({ open, supplier = null, initialName = "", onC
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
-
-  useEffect(() => {
-    if (!open) return;
-    setForm(formFrom(supplier, initialName));
-    setError("");
-    setSaving(false);
-  }, [open, supplier, initialName]);
 
   const phoneBad = form.phone !== "" && !isValidPhone(form.phone);
   const set = <K extends keyof FormState>(key: K, value: FormState[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -87,7 +87,7 @@ export function SupplierFormModal({ open, supplier = null, initialName = "", onC
 
   return (
     <Modal
-      open={open}
+      open
       onClose={onClose}
       size="md"
       closeOnBackdrop={false}

@@ -1,5 +1,5 @@
 // A payment to a supplier, from the drawer or not; the server lowers its balance and gives the PAY number.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { HandCoins, Save } from "lucide-react";
 import { paymentMethodLabels } from "../../../../common/rules";
 import { api } from "../../../shell/api";
@@ -23,7 +23,13 @@ type Props = {
 
 const methods: PaymentMethod[] = ["cash", "card", "transfer"];
 
-export function SupplierPaymentModal({ open, supplier, balance, onClose, onDone }: Props) {
+export function SupplierPaymentModal(props: Props) {
+  if (!props.open || !props.supplier) return null;
+  // Mounted afresh at each opening: the form starts again and the amount takes the focus.
+  return <PaymentForm {...props} supplier={props.supplier} />;
+}
+
+function PaymentForm({ supplier, balance, onClose, onDone }: Props & { supplier: Supplier }) {
   const { settings } = useSession();
   const currency = settings.currency ?? "د.ع";
   const toast = useToast();
@@ -33,24 +39,10 @@ export function SupplierPaymentModal({ open, supplier, balance, onClose, onDone 
   const [date, setDate] = useState(() => localDate());
   const [notes, setNotes] = useState("");
   const [saving, setSaving] = useState(false);
-  // The amount input is drawn anew at each opening so that it shows the reset amount.
+  // "كامل المستحق" draws the amount input anew, so that it shows the amount it set.
   const [serial, setSerial] = useState(0);
   const inFlight = useRef(false);
   const retry = useRef(new RetryKey()).current;
-
-  useEffect(() => {
-    if (!open) return;
-    setAmount(0);
-    setMethod("cash");
-    setFromDrawer(true);
-    setDate(localDate());
-    setNotes("");
-    setSaving(false);
-    setSerial((n) => n + 1);
-    retry.reset();
-  }, [open, retry]);
-
-  if (!supplier) return null;
   const s = supplier;
   const due = Math.max(0, balance);
 
@@ -76,7 +68,7 @@ export function SupplierPaymentModal({ open, supplier, balance, onClose, onDone 
 
   return (
     <Modal
-      open={open}
+      open
       onClose={onClose}
       size="sm"
       icon={<HandCoins />}
