@@ -177,6 +177,7 @@ function PurchaseEntry({ onClose, onSaved }: Omit<Props, "open">) {
     {
       key: "name",
       header: "المادة",
+      className: "pe-col-name",
       cell: (l) => (
         <>
           <span className="bo-strong">{l.name}</span>

@@ -1,7 +1,7 @@
 // The purchases screen: purchase invoices and returns of a period with their net sum, the entry dialog
 // and the detail of one document.
 import { useEffect, useState } from "react";
-import { FilePlus2, Search } from "lucide-react";
+import { FilePlus2, ReceiptText, Search } from "lucide-react";
 import { api, type ListPage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { datePreset, DateRangeBar, type DateRange } from "../../../shell/date";
@@ -206,7 +206,7 @@ function PurchasesList() {
           hint="المشتريات مطروحاً منها المرتجعات"
           icon={<Illustration name="purchase" />}
         />
-        <StatCard label="عدد الفواتير" value={formatNumber(total)} tone="info" icon={<FilePlus2 />} />
+        <StatCard label="عدد الفواتير" value={formatNumber(total)} tone="info" icon={<ReceiptText />} />
         <StatCard
           label="غير المسدد (هذه الصفحة)"
           value={<Money value={unpaidOfPage(rows)} currency={currency} />}

@@ -1,6 +1,6 @@
 // The suppliers screen: balances and the total owed, the supplier form, and each supplier's account.
 import { useEffect, useRef, useState } from "react";
-import { Phone, Search, UserPlus } from "lucide-react";
+import { HandCoins, Phone, Search, Truck, UserPlus } from "lucide-react";
 import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatNumber } from "../../../shell/format";
@@ -186,7 +186,7 @@ function SuppliersList() {
           label="عدد الموردين"
           value={formatNumber(Number(list.data?.total) || 0)}
           tone="primary"
-          icon={<UserPlus />}
+          icon={<Truck />}
         />
         <StatCard
           label="إجمالي المستحق للموردين"
@@ -194,7 +194,7 @@ function SuppliersList() {
           tone="warning"
           icon={<Illustration name="supplier-debt" />}
         />
-        <StatCard label="موردون لهم مستحقات" value={formatNumber(owedCount)} tone="info" icon={<Phone />} />
+        <StatCard label="موردون لهم مستحقات" value={formatNumber(owedCount)} tone="info" icon={<HandCoins />} />
       </div>
       <Card>
         <div className="bo-filters">
