@@ -6,7 +6,7 @@ import { Modal, useToast } from "../../shell/modal";
 import { cleanPhone, isValidPhone, phoneRuleMessage } from "../../shell/phone";
 import { useSession } from "../../shell/session";
 import { Button, Field, NumberInput, TextArea, TextInput } from "../../shell/widgets";
-import type { Supplier } from "./records";
+import type { Supplier, SupplierInput } from "../../../common/records";
 import "./backoffice.css";
 
 type Props = {
@@ -58,7 +58,7 @@ function SupplierForm({ supplier = null, initialName = "", onClose, onSaved }: P
       setError(phoneRuleMessage);
       return;
     }
-    const body = {
+    const body: SupplierInput = {
       name: form.name.trim(),
       phone: form.phone.trim(),
       address: form.address.trim(),

@@ -7,7 +7,7 @@ import { build } from "vite";
 import type { Locator, Page } from "playwright-core";
 import { launchBrowser, type TestBrowser } from "../../../test/support/browser";
 import { buildKitBundle, launchBrowser as launchKitBrowser, openKitPage } from "../../../test/support/kitPage";
-import type { PublicUser } from "../../../server/sessions";
+import type { PublicUser } from "../../../common/records";
 import { startTestServer, type TestServer } from "../../../test/support/server";
 
 const repo = path.resolve(import.meta.dirname, "../../..");

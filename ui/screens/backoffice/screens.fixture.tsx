@@ -3,7 +3,7 @@
 import { createRoot } from "react-dom/client";
 import { setAuthToken } from "../../shell/api";
 import { FeedbackProvider } from "../../shell/modal";
-import { SessionProvider, type PublicUser } from "../../shell/session";
+import { SessionProvider, type PublicUser, type ShopSettings } from "../../shell/session";
 import { ExportDialog } from "../../documents/ExportDialog";
 import PurchasesScreen from "./Purchases";
 import SuppliersScreen from "./Suppliers";
@@ -15,7 +15,7 @@ const Screen = given.screen === "purchases" ? PurchasesScreen : SuppliersScreen;
 
 createRoot(document.getElementById("root")!).render(
   <FeedbackProvider>
-    <SessionProvider user={given.user} initialSettings={{ currency: "د.ع" }} onLogout={() => {}}>
+    <SessionProvider user={given.user} initialSettings={{ currency: "د.ع" } as ShopSettings} onLogout={() => {}}>
       <Screen />
       <ExportDialog />
     </SessionProvider>

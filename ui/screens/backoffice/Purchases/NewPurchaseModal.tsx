@@ -25,7 +25,7 @@ import {
 } from "../../../shell/widgets";
 import { RetryKey } from "../retryKey";
 import { SupplierFormModal } from "../SupplierFormModal";
-import type { Product, Purchase, PurchaseType, Supplier } from "../records";
+import type { Product, Purchase, PurchaseType, Supplier } from "../../../../common/records";
 import { addProductLine, newPurchaseBody, purchaseFigures, supplierHint, type PurchaseFormLine } from "./rules";
 
 type Props = { open: boolean; onClose: () => void; onSaved: (purchase: Purchase) => void };

@@ -8,7 +8,7 @@ import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { changeBus, useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
 import { Badge, Button, Money } from "../../../shell/widgets";
-import type { Purchase, PurchaseLine } from "../records";
+import type { Purchase, PurchaseLine } from "../../../../common/records";
 import { deleteMessage, purchasePrintSpec, purchaseRest, purchaseStatusLabels, purchaseTitle } from "./rules";
 
 type Props = { purchase: Purchase | null; onClose: () => void; onDeleted: () => void };

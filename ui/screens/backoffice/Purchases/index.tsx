@@ -2,7 +2,7 @@
 // and the detail of one document.
 import { useEffect, useState } from "react";
 import { FilePlus2, ReceiptText, Search } from "lucide-react";
-import { api, type ListPage } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { datePreset, DateRangeBar, type DateRange } from "../../../shell/date";
 import { formatNumber } from "../../../shell/format";
@@ -10,7 +10,7 @@ import { SegmentedControl, Select } from "../../../shell/select";
 import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
-import type { Purchase, Supplier } from "../records";
+import type { Purchase, PurchaseList, SupplierList } from "../../../../common/records";
 import { NewPurchaseModal } from "./NewPurchaseModal";
 import { PurchaseDetailModal, StatusBadge } from "./PurchaseDetailModal";
 import { unpaidOfPage } from "./rules";
@@ -21,7 +21,6 @@ export { PurchaseDetailModal } from "./PurchaseDetailModal";
 
 const pageSize = 50;
 type TypeFilter = "all" | "purchase" | "return";
-type PurchasePage = ListPage<Purchase> & { sum?: number };
 
 export function PurchasesScreen() {
   const { can } = useSession();
@@ -62,8 +61,8 @@ function PurchasesList() {
     return () => clearTimeout(timer);
   }, [searchText]);
 
-  const suppliers = useAsync<{ rows: Supplier[] }>(() => api.get("/api/suppliers"), []);
-  const list = useAsync<PurchasePage>(
+  const suppliers = useAsync<SupplierList>(() => api.get("/api/suppliers"), []);
+  const list = useAsync<PurchaseList>(
     () =>
       api.get("/api/purchases", {
         from: range.from,

@@ -3,7 +3,7 @@
 import { roundAmount } from "../../../../common/rules";
 import { formatNumber } from "../../../shell/format";
 import type { ExportCell, ExportSpec } from "../../../documents/export";
-import type { Product, Purchase, PurchaseType, Supplier } from "../records";
+import type { NewPurchase, Product, Purchase, PurchaseType, Supplier } from "../../../../common/records";
 
 export type PurchaseFormLine = {
   key: string;
@@ -101,19 +101,12 @@ export type PurchaseDraft = {
   fromDrawer: boolean;
 };
 
-export type NewPurchase = {
-  type: PurchaseType;
-  supplierId: string | null;
-  supplierInvoiceNo: string;
-  date: string;
+/** The entry's request: every key filled, a new sale price or null on each line. */
+export type PurchaseBody = Required<NewPurchase> & {
   items: { productId: string; quantity: number; unitCost: number; newSalePrice: number | null }[];
-  discount: number;
-  paidAmount: number;
-  paidFromDrawer: boolean;
-  notes: string;
 };
 
-export function newPurchaseBody(draft: PurchaseDraft, today: string): NewPurchase {
+export function newPurchaseBody(draft: PurchaseDraft, today: string): PurchaseBody {
   const f = purchaseFigures(draft.lines, draft.enteredDiscount, draft.enteredPaid, draft.supplierId);
   return {
     type: draft.type,

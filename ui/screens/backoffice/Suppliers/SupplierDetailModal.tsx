@@ -10,7 +10,7 @@ import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { changeBus, useAsync, useSession } from "../../../shell/session";
 import { DataTable, Tabs } from "../../../shell/table";
 import { Badge, Button, EmptyState, IconButton, Money, PageLoader } from "../../../shell/widgets";
-import type { StatementLine, Supplier, SupplierPayment, SupplierStatement } from "../records";
+import type { StatementLine, Supplier, SupplierPayment, SupplierStatement } from "../../../../common/records";
 import { SupplierBalance } from "./SupplierBalance";
 import { SupplierPaymentModal } from "./SupplierPaymentModal";
 import { paymentDeleteMessage, statementPrintSpec, supplierSubtitle } from "./rules";

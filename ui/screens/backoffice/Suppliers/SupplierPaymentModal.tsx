@@ -10,7 +10,7 @@ import { Select } from "../../../shell/select";
 import { changeBus, useSession } from "../../../shell/session";
 import { Button, Field, Money, NumberInput, Switch, TextArea } from "../../../shell/widgets";
 import { RetryKey } from "../retryKey";
-import type { Supplier } from "../records";
+import type { Supplier } from "../../../../common/records";
 import { newPaymentBody, type PaymentMethod } from "./rules";
 
 type Props = {

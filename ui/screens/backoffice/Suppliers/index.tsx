@@ -9,7 +9,7 @@ import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader } from "../../../shell/table";
 import { Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
 import { SupplierFormModal } from "../SupplierFormModal";
-import type { Supplier } from "../records";
+import type { Supplier, SupplierList } from "../../../../common/records";
 import { SupplierBalance } from "./SupplierBalance";
 import { SupplierDetailModal } from "./SupplierDetailModal";
 import { supplierDeleteMessage } from "./rules";
@@ -19,7 +19,6 @@ export { SupplierDetailModal } from "./SupplierDetailModal";
 export { SupplierPaymentModal } from "./SupplierPaymentModal";
 export { SupplierBalance } from "./SupplierBalance";
 
-type SupplierList = { rows: Supplier[]; total: number; totalDue: number };
 type FormState = { open: false } | { open: true; supplier: Supplier | null };
 
 export function SuppliersScreen() {

@@ -2,7 +2,7 @@
 import { roundAmount } from "../../../../common/rules";
 import { formatNumber } from "../../../shell/format";
 import type { ExportCell, ExportSpec } from "../../../documents/export";
-import type { Supplier, SupplierPayment, SupplierStatement } from "../records";
+import type { NewSupplierPayment, Supplier, SupplierPayment, SupplierStatement } from "../../../../common/records";
 
 export type BalanceReading =
   | { side: "ours-to-pay"; badge: "علينا"; amount: number }
@@ -32,7 +32,7 @@ export type PaymentDraft = {
   notes: string;
 };
 
-export function newPaymentBody(supplierId: string, draft: PaymentDraft, today: string) {
+export function newPaymentBody(supplierId: string, draft: PaymentDraft, today: string): Required<NewSupplierPayment> {
   return {
     supplierId,
     amount: draft.amount,
