@@ -194,15 +194,19 @@ describe("buying at the weighted average cost", () => {
     await waitToast(page, "لا توجد مادة بالباركود 000111");
     expect(await lines(page).count()).toBe(2);
     expect(await searchBox(page).inputValue()).toBe("000111");
+    // A code typed in Arabic-Indic digits is looked up in ASCII digits.
+    await searchBox(page).fill("");
+    const arabic = first.barcode.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+    await scanLine(page, arabic, 3);
+    expect(await lines(page).nth(2).locator("td:nth-child(2) .bo-strong").textContent()).toBe("أ أول مادة في القائمة");
     // Enter on the highlighted suggestion of the text in the box picks it: a line already there grows.
     await searchBox(page).fill("");
     await page.keyboard.type("الثانية");
     await page.locator(".kit-searchbox__item--active", { hasText: "ماسح المادة الثانية" }).waitFor();
     await page.keyboard.press("Enter");
     await expect.poll(() => lines(page).nth(1).getByLabel("الكمية").inputValue()).toBe("2");
-    expect(await lines(page).count()).toBe(2);
+    expect(await lines(page).count()).toBe(3);
     expect(await searchBox(page).inputValue()).toBe("");
-    expect(first.id).toBeTruthy();
     await page.context().close();
   });
 });
