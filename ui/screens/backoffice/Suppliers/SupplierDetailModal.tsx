@@ -172,7 +172,7 @@ export function SupplierDetailModal({ supplier, canManage, onClose, onEdit, onDe
 
   let paymentsBody;
   if (!pays && payments.loading) paymentsBody = <PageLoader />;
-  else if (paymentsFailed) paymentsBody = <ErrorBanner text={payments.error} onRetry={reloadBoth} />;
+  else if (paymentsFailed) paymentsBody = <ErrorBanner text={payments.error} onRetry={payments.reload} />;
   else
     paymentsBody = (
       <DataTable<SupplierPayment>
