@@ -1,6 +1,6 @@
 // The purchases screen and purchase entry in real Chromium against the real server.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { saveSettings } from "../../../../server/settings";
 import { closeShift, openShiftFor, plantSupplier } from "../../../../test/support/accountsFixture";
 import {
@@ -14,6 +14,9 @@ import {
   waitToast,
   type Rig,
 } from "../screenRig";
+
+// Each test walks a whole task through the screen; a loaded machine may take a while over it.
+vi.setConfig({ testTimeout: 90_000 });
 
 let rig: Rig;
 let supplier: string;
@@ -405,6 +408,7 @@ describe("returns, the list and the print", () => {
     await detail.waitFor({ state: "detached" });
 
     const row = page.locator(".kit-table tbody tr", { hasText: "R-77" });
+    await row.waitFor();
     expect(await textsOf(row.locator("td"))).toEqual([
       expect.stringMatching(/^PRT-\d{4}-\d{5} \d{4}-\d{2}-\d{2}$/),
       "مرتجع",

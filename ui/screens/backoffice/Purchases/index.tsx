@@ -1,6 +1,6 @@
 // The purchases screen: purchase invoices and returns of a period with their net sum, the entry dialog
 // and the detail of one document.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FilePlus2, ReceiptText, Search } from "lucide-react";
 import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
@@ -53,7 +53,13 @@ function PurchasesList() {
   const [entryOpen, setEntryOpen] = useState(false);
   const [shown, setShown] = useState<Purchase | null>(null);
 
+  // Only a change of the text starts the pause: the screen's first drawing is none.
+  const typed = useRef(false);
   useEffect(() => {
+    if (!typed.current) {
+      typed.current = true;
+      return;
+    }
     const timer = setTimeout(() => {
       setQuery(searchText.trim());
       setPage(1);

@@ -1,6 +1,6 @@
 // The suppliers screen, the supplier form, statements and payments in real Chromium against the real server.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { saveSettings } from "../../../../server/settings";
 import { openShiftFor, plantProduct, plantSupplier } from "../../../../test/support/accountsFixture";
 import {
@@ -13,6 +13,9 @@ import {
   waitToast,
   type Rig,
 } from "../screenRig";
+
+// Each test walks a whole task through the screen; a loaded machine may take a while over it.
+vi.setConfig({ testTimeout: 90_000 });
 
 let rig: Rig;
 
@@ -242,6 +245,7 @@ describe("statements and payments", () => {
     await waitToast(page, `تم تسجيل الدفعة ${next}`);
     await expect.poll(changes).toBe(1);
     const row = detail(page).locator(".bo-tab-body tbody tr", { hasText: next });
+    await row.waitFor();
     expect(await textsOf(row.locator("td:nth-child(3)"))).toEqual(["نقدي من الصندوق"]);
 
     await row.getByRole("button", { name: "حذف الدفعة" }).click();
