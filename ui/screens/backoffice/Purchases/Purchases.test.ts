@@ -150,8 +150,25 @@ describe("buying at the weighted average cost", () => {
       "يُسجَّل ديناً للمورد 585 د.ع",
       "رصيد المورد الحالي علينا 1,500",
     ]);
+    const sent: any[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "POST" && r.url().endsWith("/api/purchases")) sent.push(r.postDataJSON());
+    });
     await saveButton(page).click();
     await waitToast(page, /^تم حفظ فاتورة الشراء PUR-\d{4}-\d{5}$/);
+    expect(sent).toEqual([
+      {
+        type: "purchase",
+        supplierId: supplier,
+        supplierInvoiceNo: "",
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        items: [{ productId: tea.id, quantity: 5, unitCost: 130, newSalePrice: 160 }],
+        discount: 65,
+        paidAmount: 0,
+        paidFromDrawer: false,
+        notes: "",
+      },
+    ]);
     expect(state(tea.id)).toEqual({ stock: 15, cost: 105.67, price: 160 });
 
     // The saved document's detail opens over the reloaded list.
