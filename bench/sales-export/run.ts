@@ -1,6 +1,6 @@
 // The sales register's export of a whole year on the shop of five years of the counter-day benchmark
 // (300,000 sales, 1,000,000 lines): every page of the year read as the screen reads it (fetchAll,
-// 500 rows a request), the export spec built and the workbook written, against a bare API round trip
+// 500 rows a request), the export request built and the workbook written, against a bare API round trip
 // times the same number of requests, measured in the same run.
 // Run: npx tsx bench/sales-export/run.ts   (BENCH_ROUNDS changes the count, BENCH_SALES the shop)
 import path from "node:path";
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
     console.log(`a year's export, ${rows} of ${total} documents in ${requests} requests (median of ${rounds})`);
     console.log(`  bare round trips x ${requests}:   ${b.toFixed(0)} ms`);
     console.log(`  fetchAll of the year:          ${f.toFixed(0)} ms  (${(f / b).toFixed(2)}x the bare trips)`);
-    console.log(`  export spec:                   ${s.toFixed(0)} ms`);
+    console.log(`  export request:                ${s.toFixed(0)} ms`);
     console.log(`  xlsx workbook:                 ${w.toFixed(0)} ms`);
     console.log(`  whole export:                  ${(f + s + w).toFixed(0)} ms  (${((f + s + w) / b).toFixed(2)}x)`);
   } finally {

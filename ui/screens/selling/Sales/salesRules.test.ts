@@ -94,7 +94,7 @@ describe("export", () => {
     expect(salesFooterRow(rows)).toEqual(["المجموع", "", "", "", "", "", "", "", "", 0.3, 25.3, 35.3]);
   });
 
-  it("builds the spec: name, subtitle, meta, twelve columns, signed rows, totals", () => {
+  it("builds the export request: name, subtitle, meta, twelve columns, signed rows, totals", () => {
     const spec = salesExportSpec({
       rows: [
         row({ number: "RET-9", type: "return", total: 1500, methods: ["cash", "credit"], paymentStatus: "partial" }),
