@@ -177,11 +177,15 @@ describe("the expense form", () => {
     await field(page, /^بيان المصروف/)
       .locator("input")
       .fill("أجرة نقل البضاعة");
+    const asksBeforeEdit = chipAsks;
     await field(page, /^بيان المصروف/)
       .locator("input")
       .press("Enter");
     await toast(page, "تم تعديل المصروف").waitFor();
     expect(puts).toEqual([expect.objectContaining({ title: "أجرة نقل البضاعة", paidFromDrawer: false })]);
+    // The change signal would go out before the list reloads: once the new title shows, none went out.
+    await rowOf(page, "أجرة نقل البضاعة").waitFor();
+    expect(chipAsks).toBe(asksBeforeEdit);
     expect(dbExpense("أجرة نقل البضاعة")).toMatchObject({ paid_from_drawer: 1, shift_id: shiftId });
 
     // The shift closes while the form is open: the server's refusal, the form stays.
@@ -253,6 +257,33 @@ describe("the list", () => {
     await page.getByText("لا توجد مصاريف مطابقة للتصفية الحالية.").waitFor();
     expect(await page.locator(".ex-shares").textContent()).toContain("لا توجد بيانات");
     expect(await page.getByRole("button", { name: "طباعة" }).isDisabled()).toBe(true);
+    await page.close();
+  });
+
+  it("goes back to page 1 on a category change, and leads to the sales target report", async () => {
+    const insert = server.db.prepare(
+      `INSERT INTO expenses (id, title, category, amount, date, user_id, created_at)
+       VALUES (?, ?, 'صيانة وتشغيل', 5, ?, NULL, ?)`,
+    );
+    for (let i = 0; i < 60; i++) insert.run(`repair-${i}`, `صيانة رقم ${i}`, localDate(), nextCreatedAt());
+    const page = await openExpenses();
+    await page.getByRole("button", { name: "التالي" }).click();
+    await expect.poll(() => page.locator(".kit-pager__text").textContent()).toMatch(/^صفحة 2 /);
+    const pages: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/expenses?")) pages.push(new URL(r.url()).searchParams.get("page") ?? "");
+    });
+    await page.locator(".ex-filters__select .kit-select__control").click();
+    await page.getByRole("option", { name: "صيانة وتشغيل", exact: true }).click();
+    await expect.poll(() => page.locator(".kit-pager__text").textContent()).toBe("صفحة 1 من 2 — 60 سجل");
+    expect(pages).toEqual(["1"]);
+    expect(await page.locator(".kit-stat", { hasText: "أعلى تصنيف" }).locator(".kit-stat__value").textContent()).toBe(
+      "صيانة وتشغيل",
+    );
+
+    await page.getByRole("button", { name: "هدف المبيعات" }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/reports?tab=target");
+    server.db.prepare("DELETE FROM expenses WHERE id LIKE 'repair-%'").run();
     await page.close();
   });
 
