@@ -260,6 +260,17 @@ describe("the list", () => {
     await page.close();
   });
 
+  it("keeps the last answer under the failure strip of a failed load", async () => {
+    const page = await openExpenses();
+    await page.locator(".kit-table tbody tr").first().waitFor();
+    const shown = await page.locator(".kit-table tbody tr").count();
+    await page.route(/\/api\/expenses\?/, (route) => route.abort());
+    await page.getByPlaceholder("بحث بالبيان أو الملاحظة أو الباركود").fill("مصروف");
+    await page.locator(".kit-error-banner").waitFor();
+    expect(await page.locator(".kit-table tbody tr").count()).toBe(shown);
+    await page.close();
+  });
+
   it("goes back to page 1 on a category change, and leads to the sales target report", async () => {
     const insert = server.db.prepare(
       `INSERT INTO expenses (id, title, category, amount, date, user_id, created_at)

@@ -257,6 +257,25 @@ describe("the list", () => {
     await page.close();
   });
 
+  it("shows the failure with a retry that loads the list again", async () => {
+    const page = await browser.context.newPage();
+    let failing = true;
+    await page.route(/\/api\/users$/, (route) => (failing ? route.abort() : route.continue()));
+    await page.addInitScript(
+      ({ token, id }) => {
+        sessionStorage.setItem("tl.authToken", token);
+        localStorage.setItem(`tl.tour.seen.${id}`, "1");
+      },
+      { token: admin, id: adminId },
+    );
+    await page.goto(`${server.url}/#/users`);
+    await page.getByText("تعذر تحميل المستخدمين").waitFor();
+    failing = false;
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await rowOf(page, "(أنت)").waitFor();
+    await page.close();
+  });
+
   it("shows the server's refusals about administrators as toasts and keeps the form open", async () => {
     // The own account: the active switch is locked, and taking away one's own admin role is refused.
     const page = await openUsers();
