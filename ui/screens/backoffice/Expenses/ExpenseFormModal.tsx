@@ -66,9 +66,10 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
     setSaving(true);
     try {
       const body = expenseBody(values, paidFromDrawer);
-      saveKey.current ??= newIdempotencyKey();
-      if (isNew) await api.post("/api/expenses", body, { idempotencyKey: saveKey.current });
-      else await api.put(`/api/expenses/${expense.id}`, body);
+      if (isNew) {
+        saveKey.current ??= newIdempotencyKey();
+        await api.post("/api/expenses", body, { idempotencyKey: saveKey.current });
+      } else await api.put(`/api/expenses/${expense.id}`, body);
       saveKey.current = null;
       toast(isNew ? "تم حفظ المصروف" : "تم تعديل المصروف");
       onSaved(paidFromDrawer);

@@ -213,6 +213,30 @@ describe("the expense form", () => {
     await page.close();
   });
 
+  it("gives a deleted drawer expense of the open shift back to its drawer and tells the shift chip", async () => {
+    const shiftId = await openShift();
+    const before = await expectedCash();
+    const made = await api("POST", "/api/expenses", { title: "عامل تنظيف", amount: 8000, paidFromDrawer: true });
+    expect(made.status).toBe(200);
+    expect(await expectedCash()).toBe(before - 8000);
+    const page = await openExpenses();
+    await page.locator(".shift-chip-open").waitFor();
+    let chipAsks = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/shifts/current")) chipAsks++;
+    });
+    await rowOf(page, "عامل تنظيف").getByRole("button", { name: "حذف" }).click();
+    await page
+      .locator(".kit-modal", { has: page.locator(".kit-question__message") })
+      .getByRole("button", { name: "حذف" })
+      .click();
+    await toast(page, "تم حذف المصروف").waitFor();
+    await expect.poll(() => chipAsks).toBeGreaterThan(0);
+    expect(await expectedCash()).toBe(before);
+    closeShift(server.db, shiftId);
+    await page.close();
+  });
+
   it("keeps an edited expense's unlisted category, and deletes an expense after its confirmation", async () => {
     const res = await api("POST", "/api/expenses", { title: "اشتراك قديم", amount: 700, category: "اشتراكات" });
     expect(res.status).toBe(200);
