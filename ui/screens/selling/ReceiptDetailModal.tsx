@@ -85,7 +85,13 @@ export function ReceiptDetailModal({ id, onClose, onDeleted }: Props) {
         receipt ? (
           <div className="acc-foot">
             {can("sales_void") && (
-              <Button variant="danger" icon={<Trash2 />} loading={deleting} onClick={remove} className="acc-foot__start">
+              <Button
+                variant="danger"
+                icon={<Trash2 />}
+                loading={deleting}
+                onClick={remove}
+                className="acc-foot__start"
+              >
                 حذف
               </Button>
             )}

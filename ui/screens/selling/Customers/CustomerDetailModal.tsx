@@ -72,7 +72,9 @@ export function CustomerDetailModal({ customerId, refreshKey, onClose, onEdit, o
   // Tagged with the id asked for: a late answer for the customer shown before never fills this one.
   const read = useAsync<{ id: string; customer: Customer } | null>(
     async () =>
-      customerId ? { id: customerId, customer: await api.get(`/api/customers/${encodeURIComponent(customerId)}`) } : null,
+      customerId
+        ? { id: customerId, customer: await api.get(`/api/customers/${encodeURIComponent(customerId)}`) }
+        : null,
     [customerId, refreshKey],
   );
   const customer = customerId && read.data?.id === customerId ? read.data.customer : null;
@@ -335,7 +337,11 @@ function CustomerSalesTab({ customerId }: { customerId: string }) {
         ),
     },
     { key: "items", header: "المواد", align: "center", cell: (s) => formatNumber(s.itemsCount) },
-    { key: "total", header: "الإجمالي", cell: (s) => <Money value={s.total} currency={currency} className="acc-bold" /> },
+    {
+      key: "total",
+      header: "الإجمالي",
+      cell: (s) => <Money value={s.total} currency={currency} className="acc-bold" />,
+    },
     { key: "paid", header: "المدفوع", cell: (s) => <Money value={s.paidAmount} currency={currency} /> },
     {
       key: "pay",

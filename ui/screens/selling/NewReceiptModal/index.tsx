@@ -88,12 +88,10 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
       live = false;
     };
     // The dialog starts afresh on each opening only; a new customer object while open changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   useEffect(() => {
     if (open && customer?.id) requestAnimationFrame(() => amountRef.current?.focus());
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   const debt = typeof picked?.balance === "number" ? picked.balance : 0;
@@ -132,12 +130,8 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
 
   async function output(asPdf: boolean) {
     if (!saved) return;
-    let voucher: Receipt = saved;
-    try {
-      voucher = await api.get(`/api/receipts/${encodeURIComponent(saved.id)}`);
-    } catch {
-      voucher = saved;
-    }
+    // The stored voucher carries the user's name, phone and area, which the save answer lacks.
+    const voucher: Receipt = await api.get(`/api/receipts/${encodeURIComponent(saved.id)}`).catch(() => saved);
     const result = await printReceiptVoucher(voucher, settings, asPdf);
     if (!result.ok && result.error) toast(result.error, "error");
   }
