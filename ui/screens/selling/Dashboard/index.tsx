@@ -75,7 +75,7 @@ export default function DashboardScreen() {
   const top = Math.max(1, ...f.topProductsToday.map((p) => Number(p.total) || 0));
 
   return (
-    <section className="acc-screen" data-screen="Dashboard">
+    <section className="acc-screen dash-screen" data-screen="Dashboard">
       {header}
       <div className="dash-top">
         <Card
