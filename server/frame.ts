@@ -1,5 +1,6 @@
-// The HTTP application every API route runs in, and the wrapper that turns a handler's result or
-// error into the answer.
+// The HTTP application every API route runs in: the body parser, security headers, the maintenance
+// block, idempotent POSTs, the route groups in their fixed order and the interface's static files.
+// Nothing below imports this module; the route groups wrap their handlers with ./handler.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import { join, resolve } from "node:path";
@@ -7,7 +8,7 @@ import express, { type Express, type NextFunction, type Request, type RequestHan
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
 import { sessionFromHeader } from "./sessions";
-import { HttpError, type Db } from "./shared";
+import type { Db } from "./shared";
 import { registerSystemRoutes } from "./system";
 import { registerCatalogRoutes } from "./trading/catalog";
 import { registerSalesRoutes } from "./trading/sales";
@@ -15,12 +16,6 @@ import { registerShiftRoutes } from "./trading/shifts";
 import { registerAccountRoutes } from "./trading/accounts";
 import { registerPurchaseRoutes } from "./trading/purchases";
 import { registerReportRoutes } from "./trading/reports";
-
-export type ApiHandlerFn = (req: Request, res: Response) => unknown;
-
-export const unexpectedErrorMessage = "حدث خطأ غير متوقع، حاول مرة أخرى";
-const duplicateMessage = "القيمة مستخدمة مسبقاً (مكررة)";
-const inUseMessage = "لا يمكن الحذف لأن العنصر مرتبط بعمليات أخرى";
 
 export type ServerAppOptions = {
   /** Extra routes under /api mounted after the route groups (benchmarks and tests only). */
@@ -193,34 +188,4 @@ function idempotency(db: Db): RequestHandler {
     res.on("close", settle);
     next();
   };
-}
-
-/** Wraps a route handler: its result is the JSON answer ({"ok": true} for nothing), its error the ErrorBody. */
-export function apiHandler(handler: ApiHandlerFn): RequestHandler {
-  return async (req: Request, res: Response) => {
-    try {
-      const result = await handler(req, res);
-      if (res.headersSent || res.writableEnded) return;
-      res.status(res.statusCode || 200).json(result === undefined ? { ok: true } : result);
-    } catch (err) {
-      sendError(req, res, err);
-    }
-  };
-}
-
-function sendError(req: Request, res: Response, err: unknown): void {
-  const answer = (status: number, message: string) => {
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    res.status(status).json({ error: message });
-  };
-  if (err instanceof HttpError) return answer(err.status, err.message);
-  const message = err instanceof Error ? err.message : String(err);
-  const lower = message.toLowerCase();
-  if (lower.includes("unique constraint failed")) return answer(409, duplicateMessage);
-  if (lower.includes("foreign key constraint failed")) return answer(409, inUseMessage);
-  console.error("[api]", req.method, req.originalUrl, err);
-  answer(500, unexpectedErrorMessage);
 }

@@ -15,20 +15,13 @@ import {
   writeBackupQueued,
   type BackupUser,
 } from "./backup/files";
-import {
-  finishStage,
-  inspectBackup,
-  openStage,
-  resolveStagedFile,
-  stageImport,
-  type StagedInspection,
-} from "./backup/staging";
+import { finishStage, inspectBackup, openStage, resolveStagedFile, stageImport } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
 import { writeExportJson } from "./dataExport";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
-import { requireLogin, requirePermission, userOf, type PublicUser } from "./sessions";
+import { requireLogin, requirePermission, userOf } from "./sessions";
 import { getSettings } from "./settings";
 import { addFilter, addSearch, whereClause } from "./trading/listQuery";
 import {
@@ -45,6 +38,7 @@ import {
   writeAudit,
   type Db,
 } from "./shared";
+import type { AuditEntry, ListPage, PublicUser, StagedInspection, SystemInfo } from "../common/records";
 
 /** The largest upload accepted (2 GiB); an object so a test can lower it. */
 export const uploadLimit = { bytes: 2_147_483_648 };
@@ -133,7 +127,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
 
 const actorOf = (user: PublicUser): BackupUser => ({ fullName: user.fullName, username: user.username });
 
-function systemInfo(db: Db, ctx: ServerContext) {
+function systemInfo(db: Db, ctx: ServerContext): SystemInfo {
   const settings = getSettings(db);
   const lanPort = settings.lanPort;
   const lanUrls: string[] = [];
@@ -161,7 +155,7 @@ function systemInfo(db: Db, ctx: ServerContext) {
   };
 }
 
-function auditList(db: Db, req: Request) {
+function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   const query = req.query as Record<string, unknown>;
   const where: string[] = [];
   const params: unknown[] = [];

@@ -15,6 +15,7 @@ import {
   writeBackupContainer,
   writeBackupContainerAsync,
 } from "./container";
+import type { BackupCounts, BackupFileEntry, BackupInfo, BackupList } from "../../common/records";
 
 export const backupExt = ".tldb";
 export const legacyBackupExt = ".db";
@@ -26,54 +27,6 @@ export const autoBackupMarker = "last-auto-backup.txt";
 export const autoBackupKeep = 30;
 export const systemAuthorName = "النظام (تلقائي)";
 export const damagedFileNote = "ملف تالف أو معدّل";
-
-export type BackupCounts = {
-  products: number;
-  categories: number;
-  customers: number;
-  suppliers: number;
-  sales: number;
-  salesTotal: number;
-  purchases: number;
-  receipts: number;
-  expenses: number;
-  shifts: number;
-  users: number;
-};
-
-export type BackupInfo = {
-  format: string;
-  formatVersion: number;
-  kind: string;
-  appVersion: string;
-  buildDate: string;
-  schemaVersion: number;
-  createdAt: string;
-  createdBy: string;
-  createdByUsername: string;
-  companyName: string;
-  device: string;
-  os: string;
-  notes: string;
-  counts: BackupCounts;
-  firstSaleDate: string;
-  lastSaleDate: string;
-  fileName: string;
-};
-
-export type BackupFileEntry = {
-  name: string;
-  size: number;
-  createdAt: string;
-  kind: string;
-  companyName: string;
-  appVersion: string;
-  createdBy: string;
-  notes: string;
-  counts: { products: number; customers: number; sales: number } | null;
-};
-
-export type BackupList = { dir: string; files: BackupFileEntry[] };
 
 /** The acting user of a backup: the signed-in user, or nothing for the automatic one. */
 export type BackupUser = { fullName: string; username: string };

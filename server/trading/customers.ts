@@ -20,6 +20,7 @@ import { userOf } from "../sessions";
 import { holdsAny } from "../../common/permissions";
 import { mapCustomer, num, prepared, type Row } from "./records";
 import { customerBalance, customerBalanceSql } from "./balances";
+import type { CustomerInput, CustomerList, CustomerStatement, StatementLine } from "../../common/records";
 
 const customerMissing = "الزبون غير موجود";
 
@@ -28,18 +29,6 @@ const lastSaleDateSql =
   "(SELECT MAX(s2.date) FROM sales s2 WHERE s2.customer_id = c.id AND s2.type = 'sale' AND s2.status = 'completed')";
 const salesCountSql =
   "(SELECT COUNT(*) FROM sales s2 WHERE s2.customer_id = c.id AND s2.type = 'sale' AND s2.status = 'completed')";
-
-export interface CustomerInput {
-  name: string;
-  phone: string;
-  address: string;
-  area: string;
-  priceLevel: "retail" | "wholesale";
-  creditLimit: number;
-  openingBalance: number;
-  defaultCycleDays: number;
-  notes: string;
-}
 
 export function readCustomerInput(body: any): CustomerInput {
   const b = body ?? {};
@@ -69,7 +58,7 @@ function customerWithBalance(db: Db, id: string) {
   return row ? mapCustomer(row) : null;
 }
 
-export function listCustomers(db: Db, req: Request) {
+export function listCustomers(db: Db, req: Request): CustomerList {
   const query: any = req.query ?? {};
   const q = cleanText(query.q, 100);
   const debtOnly = query.filter === "debt" ? 1 : 0;
@@ -211,18 +200,6 @@ export function deleteCustomer(db: Db, req: Request) {
   });
 }
 
-export interface StatementLine {
-  date: string;
-  createdAt: string;
-  kind: string;
-  ref: string;
-  refId: string;
-  debit: number;
-  credit: number;
-  note: string;
-  balance: number;
-}
-
 type DraftLine = Omit<StatementLine, "balance">;
 
 // Stable sort on date, then creation time, both as plain text.
@@ -284,7 +261,7 @@ function customerStatementLines(db: Db, customerId: string): DraftLine[] {
   return sortStatementLines(lines);
 }
 
-export function getCustomerStatement(db: Db, req: Request) {
+export function getCustomerStatement(db: Db, req: Request): CustomerStatement {
   const id = String(req.params.id);
   const stored = customerRow(db, id);
   if (!stored) throw notFound(customerMissing);

@@ -21,6 +21,7 @@ import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
 import { addFilter, addSearch, whereClause } from "./listQuery";
 import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
+import type { ReceiptDetail, ReceiptList } from "../../common/records";
 
 const receiptMissing = "الوصل غير موجود";
 
@@ -28,7 +29,7 @@ const receiptSelectSql = `SELECT r.*, c.name AS customer_name, c.phone AS custom
     u.full_name AS user_name
   FROM receipts r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN users u ON u.id = r.user_id`;
 
-export function listReceipts(db: Db, req: Request) {
+export function listReceipts(db: Db, req: Request): ReceiptList {
   const query: any = req.query ?? {};
   const where: string[] = [];
   const params: unknown[] = [];
@@ -50,7 +51,7 @@ export function listReceipts(db: Db, req: Request) {
   return { rows: (rows as Row[]).map(mapReceipt), total: sums.total, page, pageSize, sum: roundAmount(sums.sum ?? 0) };
 }
 
-export function getReceipt(db: Db, req: Request) {
+export function getReceipt(db: Db, req: Request): ReceiptDetail {
   const row: any = db.prepare(`${receiptSelectSql} WHERE r.id = ?`).get(String(req.params.id));
   if (!row) throw notFound(receiptMissing);
   return { ...mapReceipt(row), customerPhone: row.customer_phone ?? "", customerArea: row.customer_area ?? "" };

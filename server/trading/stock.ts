@@ -1,11 +1,10 @@
 // Stock operations outside selling and buying: adjustments, counts, the movement ledger and the
 // product import. Every change of stock goes through applyStockChange.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
-  type ListPage,
   badRequest,
   cleanText,
   foldDigits,
@@ -18,10 +17,11 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Row, type StockMovement, applyStockChange, mapStockMovement, prepared, text } from "./records";
+import { type Row, applyStockChange, mapStockMovement, prepared, text } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
+import type { ListPage, PublicUser, StockMovement } from "../../common/records";
 
 /** Registered by registerCatalogRoutes, after the product routes. */
 export function registerStockRoutes(app: Express, db: Db): void {

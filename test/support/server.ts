@@ -6,9 +6,10 @@ import type { Express } from "express";
 import { effectivePermissions, type Role } from "../../common/permissions";
 import { initialAdminPassword } from "../../server/config";
 import type { ServerContext } from "../../server/context";
-import { createSession, hashPassword, toPublicUser, type PublicUser, type UserRow } from "../../server/sessions";
+import { createSession, hashPassword, toPublicUser, type UserRow } from "../../server/sessions";
 import { newId, nowIso, type Db } from "../../server/shared";
 import { startServer } from "../../server/start";
+import type { PublicUser } from "../../common/records";
 
 export type ApiAnswer = { status: number; body: any; headers: Headers };
 export type ApiOptions = { token?: string; headers?: Record<string, string> };
