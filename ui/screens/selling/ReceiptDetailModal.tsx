@@ -1,7 +1,7 @@
 // One receipt voucher: its figures, its deletion (holders of sales_void), A4 print and PDF.
 import { useRef, useState, type ReactNode } from "react";
 import { FileDown, Printer, Trash2 } from "lucide-react";
-import type { Receipt } from "../../documents/records";
+import type { ReceiptDetail as Receipt } from "../../../common/records";
 import { printReceiptVoucher } from "../../documents/print";
 import { api } from "../../shell/api";
 import { formatDateTime } from "../../shell/format";

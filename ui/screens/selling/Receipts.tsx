@@ -1,7 +1,7 @@
 // The receipt vouchers of a period: sum and count, search, print or PDF, a new voucher and the detail.
 import { useState } from "react";
 import { FileDown, Plus, Printer, Search } from "lucide-react";
-import type { Receipt } from "../../documents/records";
+import type { Receipt } from "../../../common/records";
 import { printReport } from "../../documents/print";
 import { api, type ListPage } from "../../shell/api";
 import { Illustration } from "../../shell/brand";

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { ScanBarcode, Search, Undo2 } from "lucide-react";
 import { printSaleReceipt } from "../../documents/print";
 import { isReceiptQr, openReceiptQr } from "../../documents/receiptQr";
-import type { Sale } from "../../documents/records";
+import type { Sale } from "../../../common/records";
 import { api } from "../../shell/api";
 import { formatNumber } from "../../shell/format";
 import { Modal, useToast } from "../../shell/modal";

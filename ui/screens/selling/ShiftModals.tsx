@@ -1,7 +1,7 @@
 // The drawer outside a sale: opening a shift with the cash found in it, and cash put in or taken out.
 import { useEffect, useRef, useState } from "react";
 import { ArrowDownToLine, ArrowUpFromLine, Vault } from "lucide-react";
-import type { ShiftReport } from "../../documents/records";
+import type { ShiftReport } from "../../../common/records";
 import { api } from "../../shell/api";
 import { Modal, useToast } from "../../shell/modal";
 import { SegmentedControl } from "../../shell/select";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Sale } from "../../documents/records";
+import type { Sale } from "../../../common/records";
 import { clampReturnQty, defaultRefundMethod, returnPreview, returnRows, stripDocumentTag } from "./returnRules";
 
 function sale(over: Partial<Sale> = {}): Sale {
@@ -84,6 +84,6 @@ describe("document numbers and refund method", () => {
     ["credit", "علي", "credit"],
     ["partial", "زبون نقدي", "cash"],
   ])("%s to %s refunds by %s", (paymentStatus, customerName, method) => {
-    expect(defaultRefundMethod({ paymentStatus, customerName })).toBe(method);
+    expect(defaultRefundMethod({ paymentStatus: paymentStatus as Sale["paymentStatus"], customerName })).toBe(method);
   });
 });

@@ -1,6 +1,6 @@
 // The figures and lookups of the sales-return dialog, apart from the dialog itself.
 import { roundAmount } from "../../../common/rules";
-import type { Sale } from "../../documents/records";
+import type { Sale } from "../../../common/records";
 import { walkInName } from "../../documents/records";
 
 export type ReturnLineRow = {

@@ -1,9 +1,7 @@
 // One customer: figures, actions, and the statement, invoices and vouchers tabs.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { FileDown, MapPin, Pencil, Phone, Printer, ReceiptText, ShoppingCart, Trash2 } from "lucide-react";
-import type { Customer } from "../../../../server/trading/records";
-import type { SaleListRow } from "../../../../server/trading/salesList";
-import type { Receipt } from "../../../documents/records";
+import type { Customer, Receipt, SaleListRow } from "../../../../common/records";
 import { printReport } from "../../../documents/print";
 import { api, type ListPage } from "../../../shell/api";
 import { DateRangeBar, datePreset, type DateRange } from "../../../shell/date";

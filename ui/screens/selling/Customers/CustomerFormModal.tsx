@@ -1,7 +1,7 @@
 // A new or edited customer: name, phone, area, address, price level, order cycle, credit limit,
 // opening balance (holders of customers_manage) and notes.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import type { Customer } from "../../../../server/trading/records";
+import type { Customer } from "../../../../common/records";
 import { api } from "../../../shell/api";
 import { Modal, useToast } from "../../../shell/modal";
 import { SegmentedControl } from "../../../shell/select";
@@ -36,6 +36,7 @@ export function CustomerFormModal({ open, customer, onClose, onSaved }: Props) {
     if (!open) return;
     setValues(formFromCustomer(customer));
     setTried(false);
+    inFlight.current = false;
     requestAnimationFrame(() => nameRef.current?.focus());
   }, [open, customer]);
 
@@ -51,18 +52,22 @@ export function CustomerFormModal({ open, customer, onClose, onSaved }: Props) {
     if (!values.name.trim() || customerPhoneError(values.phone)) return;
     inFlight.current = true;
     setSaving(true);
+    let saved = false;
     try {
       const body = customerFormBody(values);
       const answer: Customer = customer?.id
         ? await api.put(`/api/customers/${encodeURIComponent(customer.id)}`, body)
         : await api.post("/api/customers", body);
+      saved = true;
       toast(customer?.id ? "تم حفظ التعديلات" : "تمت إضافة الزبون", "success");
       onSaved?.(answer);
       onClose();
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {
-      inFlight.current = false;
+      // After a save the guard stays shut until the next opening: an Enter that arrives before the
+      // dialog has gone must not send the form again.
+      if (!saved) inFlight.current = false;
       setSaving(false);
     }
   }

@@ -240,11 +240,9 @@ describe("customer form", () => {
     await phone.fill("");
     expect(await form.getByText("رقم الهاتف يجب أن يبدأ بـ 07 ويتكون من 11 رقماً").count()).toBe(0);
     await form.getByLabel("أيام دورة الطلب").fill("0");
-    await form.getByLabel("أيام دورة الطلب").press("Enter");
-    await form
-      .getByLabel("أيام دورة الطلب")
-      .press("Enter")
-      .catch(() => {});
+    // Two Enters as fast as the keyboard gives them: the second finds the form saving or gone.
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
     await form.waitFor({ state: "detached" });
     await page.locator(".kit-toast", { hasText: "تمت إضافة الزبون" }).waitFor();
     await expect.poll(() => rowNames(page)).toEqual(["نور الهدى"]);

@@ -2,7 +2,7 @@
 // the customer form, the customer's detail with his statement, and receipt vouchers.
 import { useState } from "react";
 import { FileDown, Printer, ReceiptText, Search, UserPlus } from "lucide-react";
-import type { Customer } from "../../../../server/trading/records";
+import type { Customer } from "../../../../common/records";
 import { printReport } from "../../../documents/print";
 import { api, type ListPage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";

@@ -1,6 +1,5 @@
 // The customer form's values and the printed customer list and statement, as plain data.
-import type { Customer } from "../../../../server/trading/records";
-import type { StatementLine } from "../../../../server/trading/customers";
+import type { Customer, StatementLine } from "../../../../common/records";
 import type { ExportSpec } from "../../../documents/export";
 import { formatNumber } from "../../../shell/format";
 import type { Tone } from "../../../shell/widgets";

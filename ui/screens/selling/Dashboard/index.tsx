@@ -2,7 +2,7 @@
 // today's best sellers and the latest operations, all from one call scoped by the server to the user.
 import { useEffect, useState } from "react";
 import { ReceiptText, RotateCcw, Undo2 } from "lucide-react";
-import type { DashboardFigures } from "../../../../server/trading/periods";
+import type { DashboardFigures } from "../../../../common/records";
 import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatDateTime, formatNumber, weekdayName } from "../../../shell/format";

@@ -1,8 +1,7 @@
 // The receipt-voucher dialog: a customer pays towards his account, and the voucher prints on A4.
 import { useEffect, useRef, useState } from "react";
 import { CircleCheck, FileDown, Printer, Search } from "lucide-react";
-import type { Customer } from "../../../../server/trading/records";
-import type { Receipt } from "../../../documents/records";
+import type { Customer, Receipt } from "../../../../common/records";
 import { printReceiptVoucher } from "../../../documents/print";
 import { api, newIdempotencyKey } from "../../../shell/api";
 import { DatePicker } from "../../../shell/date";
@@ -23,7 +22,7 @@ export {
   receiptMethodLabel,
   receiptMethodLabels,
 } from "./rules";
-export { handCustomerToPos } from "./handOff";
+export { handCustomerToPos } from "../POS/cart";
 
 export type AccountCustomer = Customer;
 type Method = "cash" | "card" | "transfer";
@@ -109,13 +108,14 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
     }
     inFlight.current = true;
     setBusy(true);
+    let stored = false;
     try {
       const receipt: Receipt = await api.post(
         "/api/receipts",
         { customerId: picked.id, amount, method, date, notes },
         { idempotencyKey: keyRef.current },
       );
-      keyRef.current = newIdempotencyKey();
+      stored = true;
       changeBus.emit();
       toast(`تم حفظ الوصل ${receipt.number}`, "success");
       setSaved(receipt);
@@ -123,7 +123,9 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {
-      inFlight.current = false;
+      // A saved voucher shuts the guard until the next opening: an Enter that reaches the amount box
+      // before the success view replaces it never sends it again.
+      if (!stored) inFlight.current = false;
       setBusy(false);
     }
   }

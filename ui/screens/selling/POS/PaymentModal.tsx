@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { Printer, Wallet } from "lucide-react";
 import { exchangeRateOf } from "../../../../common/rules";
 import { printSaleInvoiceA4, printSaleReceipt } from "../../../documents/print";
-import type { Sale } from "../../../documents/records";
+import type { Sale } from "../../../../common/records";
 import { formatNumber } from "../../../shell/format";
 import { Illustration } from "../../../shell/brand";
 import { Modal } from "../../../shell/modal";

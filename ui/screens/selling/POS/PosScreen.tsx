@@ -6,7 +6,8 @@ import { LayoutGrid, Minus, Plus, ScanBarcode, Star, Trash2, User, X } from "luc
 import { foldDigits } from "../../../../common/rules";
 import { printSaleReceipt } from "../../../documents/print";
 import { isReceiptQr, openReceiptQr } from "../../../documents/receiptQr";
-import { walkInName, type Sale, type ShiftReport } from "../../../documents/records";
+import type { Sale, ShiftReport } from "../../../../common/records";
+import { walkInName } from "../../../documents/records";
 import { api, ApiError, unreachableMessage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatNumber } from "../../../shell/format";

@@ -395,6 +395,7 @@ export function VisitLogModal({
     if (!row) return;
     setStatus((row.todayVisitLog?.status as VisitStatus) ?? "visited");
     setNote(row.todayVisitLog?.note ?? "");
+    inFlight.current = false;
     requestAnimationFrame(() => noteRef.current?.focus());
   }, [row]);
 
@@ -402,15 +403,17 @@ export function VisitLogModal({
     if (!row || inFlight.current) return;
     inFlight.current = true;
     setSaving(true);
+    let saved = false;
     try {
       await api.post("/api/visits", { customerId: row.customer.id, status, note: note.trim() });
+      saved = true;
       toast(`تم تسجيل: ${visitStatusLabels[status]}`, "success");
       onSaved();
       onClose();
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {
-      inFlight.current = false;
+      if (!saved) inFlight.current = false;
       setSaving(false);
     }
   }

@@ -1,5 +1,5 @@
 // The visit list's rules: chips, remaining days, the search over one tab and the printed due list.
-import type { VisitPlanRow } from "../../../../server/trading/visits";
+import type { VisitPlanRow } from "../../../../common/records";
 import type { ExportSpec } from "../../../documents/export";
 import { foldDigits, formatNumber } from "../../../shell/format";
 import type { Tone } from "../../../shell/widgets";
