@@ -149,4 +149,41 @@ describe("dashboard", () => {
     await opened.locator('[data-tour="dash-kpis"]').waitFor();
     await opened.close();
   });
+
+  it("reloads on a data change: a shift opened from the drawer card shows at once", async () => {
+    const { token } = await app.server.createUser({ role: "cashier", fullName: "كاشير الوردية" });
+    const page = await app.open("/home", token);
+    await page.locator(".dash-drawer", { hasText: "لا توجد وردية" }).waitFor();
+    await page.locator(".dash-drawer").getByRole("button", { name: "فتح وردية" }).click();
+    const modal = page.locator(".kit-modal", { hasText: "فتح وردية جديدة" });
+    await modal.locator(".kit-number__input").first().fill("25000");
+    await modal.getByRole("button", { name: "فتح الوردية" }).click();
+    await modal.waitFor({ state: "detached" });
+    const drawer = page.locator(".dash-drawer", { hasText: "وردية مفتوحة" });
+    await drawer.waitFor();
+    expect(squash(await drawer.innerText())).toContain("الرصيد الافتتاحي: 25,000 د.ع");
+    expect(await drawer.getByRole("button", { name: "فتح وردية" }).count()).toBe(0);
+    await page.close();
+  });
+
+  it("keeps the last figures without a message when a reload fails", async () => {
+    const { token } = await app.server.createUser({ role: "cashier", fullName: "كاشير الانقطاع" });
+    const page = await app.open("/home", token);
+    await page.locator(".dash-drawer", { hasText: "لا توجد وردية" }).waitFor();
+    let failed = 0;
+    await page.route("**/api/reports/dashboard", (route) => {
+      failed++;
+      return route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"تعطل الخادم"}' });
+    });
+    await page.locator(".dash-drawer").getByRole("button", { name: "فتح وردية" }).click();
+    const modal = page.locator(".kit-modal", { hasText: "فتح وردية جديدة" });
+    await modal.getByRole("button", { name: "فتح الوردية" }).click();
+    await modal.waitFor({ state: "detached" });
+    await expect.poll(() => failed).toBe(1);
+    await page.waitForLoadState("networkidle");
+    expect(await page.getByText("تعذّر تحميل البيانات").count()).toBe(0);
+    expect(await page.getByText("تعطل الخادم").count()).toBe(0);
+    expect(await page.locator(".dash-drawer", { hasText: "لا توجد وردية" }).count()).toBe(1);
+    await page.close();
+  });
 });
