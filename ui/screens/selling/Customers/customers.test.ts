@@ -170,6 +170,33 @@ describe("customer detail", () => {
     await page.close();
   });
 
+  it("never shows the customer opened before while the next one's figures are on their way", async () => {
+    clearCustomers();
+    const db = app.server.db;
+    plantCustomer(db, { name: "الأول", opening: 1111 });
+    const second = plantCustomer(db, { name: "الثاني", opening: 2222 });
+    const page = await openCustomers();
+    await page.locator(".kit-table tbody tr", { hasText: "الأول" }).click();
+    const dialog = page.locator(".kit-modal--xl");
+    await dialog.locator(".acc-figure--large", { hasText: "1,111" }).waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    let release: (() => void) | null = null;
+    await page.route(`**/api/customers/${second}`, async (route) => {
+      await new Promise<void>((done) => (release = done));
+      await route.continue();
+    });
+    await page.locator(".kit-table tbody tr", { hasText: "الثاني" }).click();
+    await dialog.locator(".acc-loading").waitFor();
+    expect(await dialog.locator(".kit-modal__title").innerText()).toBe("الزبون");
+    expect(await dialog.getByText("1,111").count()).toBe(0);
+    await expect.poll(() => release !== null).toBe(true);
+    release!();
+    await dialog.locator(".acc-figure--large", { hasText: "2,222" }).waitFor();
+    expect(await dialog.locator(".kit-modal__title").innerText()).toBe("الثاني");
+    await page.close();
+  });
+
   it("refuses to delete a customer with a voucher, and deletes one without documents", async () => {
     clearCustomers();
     const db = app.server.db;
