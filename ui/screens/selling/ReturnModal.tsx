@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { ScanBarcode, Search, Undo2 } from "lucide-react";
 import { printSaleReceipt } from "../../documents/print";
 import { isReceiptQr, openReceiptQr } from "../../documents/receiptQr";
-import type { Sale } from "../../../common/records";
+import type { Sale, SaleReturnRequest } from "../../../common/records";
 import { api } from "../../shell/api";
 import { formatNumber } from "../../shell/format";
 import { Modal, useToast } from "../../shell/modal";
@@ -92,7 +92,7 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
     if (!sale || inFlight.current) return;
     const items = rows
       .filter((row) => (chosen[row.id] ?? 0) > 0)
-      .map((row) => ({ saleItemId: row.id, productId: row.productId, quantity: chosen[row.id] }));
+      .map((row) => ({ saleItemId: row.id, productId: row.productId ?? undefined, quantity: chosen[row.id] }));
     if (items.length === 0) {
       toast("حدد كمية مادة واحدة على الأقل", "warning");
       return;
@@ -102,7 +102,7 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
     try {
       const returned: Sale = await api.post(
         "/api/sales/returns",
-        { originalSaleId: sale.id, refundMethod: method, items, notes },
+        { originalSaleId: sale.id, refundMethod: method, items, notes } satisfies SaleReturnRequest,
         { idempotencyKey: keys.current.send(sale.id) },
       );
       keys.current.succeeded();

@@ -1,7 +1,7 @@
 // The drawer outside a sale: opening a shift with the cash found in it, and cash put in or taken out.
 import { useEffect, useRef, useState } from "react";
 import { ArrowDownToLine, ArrowUpFromLine, Vault } from "lucide-react";
-import type { ShiftReport } from "../../../common/records";
+import type { NewCashMovement, NewShift, ShiftReport } from "../../../common/records";
 import { api } from "../../shell/api";
 import { Modal, useToast } from "../../shell/modal";
 import { SegmentedControl } from "../../shell/select";
@@ -49,7 +49,7 @@ export function OpenShiftModal({ open, onClose, onOpened }: OpenShiftProps) {
     try {
       const report: ShiftReport = await api.post(
         "/api/shifts/open",
-        { openingCash: cash, openingCashSecond: second },
+        { openingCash: cash, openingCashSecond: second } satisfies NewShift,
         { idempotencyKey: keys.current.send() },
       );
       keys.current.succeeded();
@@ -135,7 +135,7 @@ export function CashMovementModal({ open, onClose, onDone }: CashMovementProps) 
     try {
       const report: ShiftReport = await api.post(
         "/api/shifts/current/movements",
-        { type, currency, amount, reason },
+        { type, currency, amount, reason } satisfies NewCashMovement,
         { idempotencyKey: keys.current.send() },
       );
       keys.current.succeeded();

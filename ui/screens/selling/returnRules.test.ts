@@ -84,6 +84,6 @@ describe("document numbers and refund method", () => {
     ["credit", "علي", "credit"],
     ["partial", "زبون نقدي", "cash"],
   ])("%s to %s refunds by %s", (paymentStatus, customerName, method) => {
-    expect(defaultRefundMethod({ paymentStatus: paymentStatus as Sale["paymentStatus"], customerName })).toBe(method);
+    expect(defaultRefundMethod({ paymentStatus, customerName } as Sale)).toBe(method);
   });
 });

@@ -1,11 +1,10 @@
 // The user's parked carts: restore one into the counter or delete it.
 import { Pause, Trash2 } from "lucide-react";
+import type { HeldCart } from "../../../../common/records";
 import { Modal } from "../../../shell/modal";
 import { useSession } from "../../../shell/session";
 import { Button, EmptyState, IconButton, Money } from "../../../shell/widgets";
 import { clockHHMM, heldCartAmount, heldLineCount } from "./cart";
-
-export type HeldCart = { id: string; label: string; userId?: string; data: unknown; createdAt: string };
 
 type Props = {
   open: boolean;

@@ -111,7 +111,14 @@ export function PaymentModal(props: PaymentModalProps) {
             ))}
           </div>
           <Field label={`نقدي (${currency})`}>
-            <NumberInput ref={cashRef} className="pos-big-number" value={amounts.cash} onValueChange={set("cash")} />
+            {/* Focused at once too: an Enter right after F4 confirms instead of reaching the scan box behind. */}
+            <NumberInput
+              ref={cashRef}
+              autoFocus
+              className="pos-big-number"
+              value={amounts.cash}
+              onValueChange={set("cash")}
+            />
           </Field>
           <div className="pay-quick">
             {quickCashAmounts(total).map((a) => (
@@ -142,18 +149,20 @@ export function PaymentModal(props: PaymentModalProps) {
               <NumberInput value={amounts.transfer} onValueChange={set("transfer")} />
             </Field>
           </div>
-          {isWalkIn ? null : (
-            <Field label="كفاية الكمية (أيام) — لتنبيه الزيارة القادمة">
-              <NumberInput
-                allowDecimal={false}
-                value={coverage}
-                onValueChange={(v) => setCoverage(Math.max(1, Math.floor(v)))}
-              />
+          <div className={isWalkIn ? undefined : "pay-pair"}>
+            {isWalkIn ? null : (
+              <Field label="كفاية الكمية (أيام) — لتنبيه الزيارة القادمة">
+                <NumberInput
+                  allowDecimal={false}
+                  value={coverage}
+                  onValueChange={(v) => setCoverage(Math.max(1, Math.floor(v)))}
+                />
+              </Field>
+            )}
+            <Field label="ملاحظات">
+              <TextInput value={notes} placeholder="اختياري" onChange={(e) => setNotes(e.currentTarget.value)} />
             </Field>
-          )}
-          <Field label="ملاحظات">
-            <TextInput value={notes} placeholder="اختياري" onChange={(e) => setNotes(e.currentTarget.value)} />
-          </Field>
+          </div>
         </div>
         <div className="pay-col pay-summary">
           <div className="pay-due">

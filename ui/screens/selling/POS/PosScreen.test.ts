@@ -254,3 +254,82 @@ describe("the cart in storage", () => {
     await page.close();
   });
 });
+
+describe("customers and line dialogs", () => {
+  it("reprices list-price lines for a wholesale customer and back, and prints the customer's debt after a credit sale", async () => {
+    const seller = await addSeller(world, { permissions: { pos_price_edit: true } });
+    await addCustomer(world, { name: "محل الجملة", priceLevel: "wholesale" });
+    const page = await openPos(world, seller.token);
+    await scan(page, "6251001");
+    await scan(page, "6251003");
+    await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(2);
+    await page.keyboard.press("F3");
+    await page.keyboard.type("محل الجملة");
+    await page.locator(".kit-searchbox__item", { hasText: "جملة" }).click();
+    // Tea has a wholesale price, rice none.
+    await expect.poll(() => cartLines(page).then((l) => l.map((x) => x.total))).toEqual(["1,000", "8,000"]);
+    expect(await page.locator(".pos-customer__badges").textContent()).toContain("أسعار الجملة");
+    await page.getByRole("button", { name: "زبون نقدي" }).click();
+    await expect.poll(() => cartLines(page).then((l) => l.map((x) => x.total))).toEqual(["1,250", "8,000"]);
+    await page.keyboard.press("F3");
+    await page.keyboard.type("محل الجملة");
+    await page.locator(".kit-searchbox__item", { hasText: "جملة" }).click();
+    await expect.poll(() => cartLines(page).then((l) => l[0]?.total)).toBe("1,000");
+    await pay(page);
+    await typeInto(page, /^نقدي/, "4000");
+    await finishSale(page);
+    expect(await page.locator(".pay-success__credit").textContent()).toContain("5,000");
+    await expect.poll(() => bridgeCalls(page).then((c) => c.length)).toBe(1);
+    const [receipt] = await bridgeCalls(page);
+    expect(receipt.text).toContain("إجمالي دينه");
+    expect(receipt.text).toContain("5,000");
+    await page.close();
+  });
+
+  it("keeps the price of a catalogue line for a cashier without price rights, checks discounts, and adds a manual item", async () => {
+    const seller = await addSeller(world);
+    const page = await openPos(world, seller.token);
+    await scan(page, "6251001");
+    await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
+    await page.locator(".pos-line__main").first().click();
+    const dialog = page.locator(".kit-modal", { hasText: "السعر الأصلي 1,250 د.ع" });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel(/سعر الوحدة/).isDisabled()).toBe(true);
+    expect(await dialog.textContent()).toContain("لا تملك صلاحية تعديل السعر");
+    expect(await dialog.textContent()).toContain("الحد 10%");
+    await typeInto(page, /خصم على المادة/, "200");
+    await expect.poll(() => dialog.locator(".kit-field__error").textContent()).toBe("الخصم أكبر من المسموح لك");
+    expect(await dialog.getByRole("button", { name: "حفظ" }).isDisabled()).toBe(true);
+    await typeInto(page, /خصم على المادة/, "125");
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    expect((await cartLines(page))[0].total).toBe("1,125");
+    expect(await page.locator(".pos-line .kit-badge", { hasText: "خصم 125" }).count()).toBe(1);
+
+    await page.getByRole("button", { name: "مادة يدوية" }).click();
+    const manual = page.locator(".kit-modal", { hasText: "إضافة مادة يدوية" });
+    await manual.waitFor();
+    expect(await manual.getByRole("button", { name: "إضافة" }).isDisabled()).toBe(true);
+    await page.keyboard.type("كيس نايلون");
+    await typeInto(page, "السعر", "250");
+    await page.keyboard.press("Enter");
+    await manual.waitFor({ state: "detached" });
+    expect((await cartLines(page))[1]).toEqual({ name: "كيس نايلون", quantity: "1", total: "250" });
+    // A manual line's price stays editable.
+    await page.locator(".pos-line__main").nth(1).click();
+    const edit = page.locator(".kit-modal", { hasText: "مادة يدوية" });
+    await edit.waitFor();
+    expect(await edit.getByLabel(/سعر الوحدة/).isDisabled()).toBe(false);
+    await page.keyboard.press("Escape");
+    await edit.waitFor({ state: "detached" });
+
+    // While the clearing question is open the counter's keys do nothing.
+    await page.getByRole("button", { name: "تفريغ" }).click();
+    await page.locator(".kit-modal", { hasText: "تفريغ الفاتورة؟" }).waitFor();
+    await page.keyboard.press("F4");
+    expect(await page.locator(".kit-modal", { hasText: "الدفع وإتمام البيع" }).count()).toBe(0);
+    await page.locator(".kit-modal").getByRole("button", { name: "تفريغ" }).click();
+    await expect.poll(() => cartLines(page)).toEqual([]);
+    await page.close();
+  });
+});

@@ -6,7 +6,7 @@ import { LayoutGrid, Minus, Plus, ScanBarcode, Star, Trash2, User, X } from "luc
 import { foldDigits } from "../../../../common/rules";
 import { printSaleReceipt } from "../../../documents/print";
 import { isReceiptQr, openReceiptQr } from "../../../documents/receiptQr";
-import type { Sale, ShiftReport } from "../../../../common/records";
+import type { Category, HeldCart, NewHeldCart, Sale, ShiftReport } from "../../../../common/records";
 import { walkInName } from "../../../documents/records";
 import { api, ApiError, unreachableMessage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
@@ -53,14 +53,13 @@ import {
   type PosCart,
   type PosCartLine,
 } from "./cart";
-import { HeldCartsModal, type HeldCart } from "./HeldCartsModal";
+import { HeldCartsModal } from "./HeldCartsModal";
 import { InvoiceDiscountModal, LineEditModal, ManualItemModal } from "./LineDialogs";
 import { saleRequest, type PaymentChoice } from "./payment";
 import { PaymentModal, SaleSuccessModal } from "./PaymentModal";
 import "../selling.css";
 import "./pos.css";
 
-type Category = { id: string; name: string; color: string };
 type ShiftState = "loading" | ShiftReport | null;
 type GridAnswer = { key: string; rows: CartProduct[] };
 
@@ -323,7 +322,7 @@ export default function PosScreen() {
     try {
       const signature = JSON.stringify(current);
       holdKeys.current.open(signature);
-      const body: Record<string, unknown> = { label: holdLabel(current), data: current };
+      const body: NewHeldCart = { label: holdLabel(current), data: current };
       if (current.heldId) body.id = current.heldId;
       const answer = await api.post("/api/held-carts", body, { idempotencyKey: holdKeys.current.send(signature) });
       holdKeys.current.succeeded();
@@ -443,6 +442,12 @@ export default function PosScreen() {
     }
   }
 
+  // The next customer's first scan may come at once: the scan box takes the focus with the close.
+  function closeSuccess() {
+    setSuccess(null);
+    searchInput.current?.focus();
+  }
+
   function reprintLast() {
     const sale = lastSaleRef.current;
     if (sale) void printSaleReceipt(sale, settings, { reprint: true }).catch(() => {});
@@ -458,7 +463,7 @@ export default function PosScreen() {
     if (success) {
       if (e.key === "Enter" || e.key === "Escape") {
         e.preventDefault();
-        setSuccess(null);
+        closeSuccess();
       }
       return;
     }
@@ -771,6 +776,8 @@ export default function PosScreen() {
               onKeyDown={(e) => {
                 if (e.key === "Enter" && !e.ctrlKey) {
                   e.preventDefault();
+                  // A dialog over the counter owns the keys; the cart must not change under it.
+                  if (isDialogOpen()) return;
                   void scanOrSearch(e.currentTarget.value);
                 } else if (e.key === "Escape") {
                   setSearch("");
@@ -875,7 +882,7 @@ export default function PosScreen() {
         busy={busy}
         onConfirm={submitSale}
       />
-      <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={() => setSuccess(null)} />
+      <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={closeSuccess} />
       <LineEditModal
         line={editing}
         onClose={() => setEditing(null)}

@@ -1,32 +1,18 @@
 // The point-of-sale cart and its pricing: pure functions over one immutable value. Money goes through
 // the shared sale arithmetic, so the figures shown are the figures the server stores.
+import type { Customer, Product } from "../../../../common/records";
 import { foldDigits, roundAmount, saleLineTotal, saleTotals } from "../../../../common/rules";
 import { formatNumber, parseNumber } from "../../../shell/format";
 
-export type CartCustomer = {
-  id: string;
-  name: string;
-  phone?: string;
-  priceLevel?: string;
-  balance?: number;
-  creditLimit?: number;
-  defaultCycleDays?: number;
-  [key: string]: unknown;
-};
+/** The picked customer as the search (or a hand-off) gave it; the cart reads only some of its fields. */
+export type CartCustomer = Pick<Customer, "id" | "name"> & Partial<Customer>;
 
-export type CartProduct = {
-  id: string;
-  name: string;
-  sku: string;
-  unit: string;
-  salePrice: number;
-  wholesalePrice: number;
-  stock: number;
-  minStock?: number;
-  trackStock: boolean;
-  isActive: boolean;
-  isFavorite?: boolean;
-};
+/** The product fields the cart and its grid read. */
+export type CartProduct = Pick<
+  Product,
+  "id" | "name" | "sku" | "unit" | "salePrice" | "wholesalePrice" | "stock" | "trackStock" | "isActive"
+> &
+  Partial<Pick<Product, "minStock" | "isFavorite">>;
 
 export type PosCartLine = {
   key: string;

@@ -1,12 +1,11 @@
 // The payment dialog's figures and rules, and the sale request built from the cart. Payments are
 // rounded and settled by the shared rules the sale route uses, so the change and credit shown are stored.
+import type { NewSale, NewSalePayment } from "../../../../common/records";
 import { exchangeRateOf, paymentBaseAmount, roundAmount, settlePayments } from "../../../../common/rules";
 import { formatNumber } from "../../../shell/format";
 import { isWholesaleCart, type PosCart, type PosTotals } from "./cart";
 
 export type PaymentAmounts = { cash: number; second: number; card: number; transfer: number };
-
-export type NewSalePayment = { method: "cash" | "card" | "transfer"; amount: number; currency?: "second" };
 
 export type PaymentChoice = { payments: NewSalePayment[]; notes: string; coverageDays: number; print: boolean };
 
@@ -99,27 +98,6 @@ export function amountsForMethod(method: PaymentMethodButton, total: number, rat
   if (method === "second") return { ...none, second: secondForTotal(total, rate) };
   return { ...none, [method]: total };
 }
-
-export type NewSaleItem = {
-  productId: string | null;
-  name: string;
-  unit: string;
-  quantity: number;
-  unitPrice: number;
-  discount: number;
-};
-
-export type NewSale = {
-  customerId: string | null;
-  customerName?: string;
-  priceLevel: "wholesale" | "retail";
-  items: NewSaleItem[];
-  discount: number;
-  payments: NewSalePayment[];
-  notes: string;
-  coverageDays: number;
-  heldCartId?: string;
-};
 
 export function saleRequest(cart: PosCart, totals: PosTotals, choice: PaymentChoice): NewSale {
   const request: NewSale = {
