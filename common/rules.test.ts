@@ -9,6 +9,7 @@ import {
   localDate,
   paymentBaseAmount,
   paymentMethodLabel,
+  readNumberCell,
   roundAmount,
   roundToStep,
   saleLineTotal,
@@ -161,5 +162,32 @@ describe("sale arithmetic", () => {
       change: 0,
       remaining: 750,
     });
+  });
+});
+
+describe("readNumberCell", () => {
+  it.each<[unknown, number | undefined]>([
+    ["1500", 1500],
+    ["1,500", 1500],
+    ["١٥٠٠", 1500],
+    ["١,٥٠٠.٥", 1500.5],
+    ["١٢٫٥", 12.5],
+    ["۱۲۳", 123],
+    [" 2 500 ", 2500],
+    ["-3", -3],
+    ["0", 0],
+    [".5", 0.5],
+    [7, 7],
+    ["", undefined],
+    ["   ", undefined],
+    ["abc", undefined],
+    ["12abc", undefined],
+    ["1e3", undefined],
+    ["1.2.3", undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])("%j -> %s", (cell, expected) => {
+    expect(readNumberCell(cell)).toBe(expected);
   });
 });
