@@ -53,11 +53,13 @@ export default function VisitsScreen() {
   const [search, setSearch] = useState("");
   const [logRow, setLogRow] = useState<PlanRow | null>(null);
   const [receiptRow, setReceiptRow] = useState<PlanRow | null>(null);
-  const [shown, setShown] = useState(cardSlice);
+  // The cards drawn so far belong to one tab and search: another starts again from one slice at once.
+  const sliceKey = `${tab}|${search}`;
+  const [slice, setSlice] = useState({ key: sliceKey, count: cardSlice });
+  if (slice.key !== sliceKey) setSlice({ key: sliceKey, count: cardSlice });
+  const shown = slice.key === sliceKey ? slice.count : cardSlice;
   const plan = useAsync<VisitPlan>(() => api.get("/api/visits"), []);
   const p = plan.data;
-
-  useEffect(() => setShown(cardSlice), [tab, search]);
 
   const rows = p ? filterVisitRows(p[tab] ?? [], search) : [];
   const visible = rows.slice(0, shown);
@@ -69,11 +71,11 @@ export default function VisitsScreen() {
     const end = endRef.current;
     if (!end || !more || typeof IntersectionObserver === "undefined") return;
     const watcher = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + cardSlice);
+      if (entries.some((e) => e.isIntersecting)) setSlice({ key: sliceKey, count: shown + cardSlice });
     });
     watcher.observe(end);
     return () => watcher.disconnect();
-  }, [more, shown]);
+  }, [more, shown, sliceKey]);
 
   async function printDue(asPdf: boolean) {
     if (!p) return;

@@ -152,4 +152,20 @@ describe("visits", () => {
     ]);
     await page.close();
   });
+
+  it("draws a long tab in slices as its end comes into view, and starts again from one slice on another tab", async () => {
+    for (let i = 0; i < 70; i++)
+      plantCustomer(app.server.db, { name: `مدين ${String(i).padStart(2, "0")}`, opening: 100 });
+    const page = await app.open("/visits", admin);
+    await page.locator(".visit-card").first().waitFor();
+    await page.getByRole("tab", { name: /الزبائن النشطون/ }).click();
+    await expect.poll(() => page.locator(".visit-card").count()).toBe(60);
+    await page.locator(".visit-grid__end").scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(".visit-card").count()).toBe(76);
+    expect(await page.locator(".visit-grid__end").count()).toBe(0);
+    await page.getByRole("tab", { name: /مستحقة اليوم/ }).click();
+    await page.getByRole("tab", { name: /الزبائن النشطون/ }).click();
+    expect(await page.locator(".visit-card").count()).toBe(60);
+    await page.close();
+  });
 });
