@@ -137,6 +137,8 @@ describe("checkout", () => {
     await scan(page, "6251001");
     await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
     await pay(page);
+    // The cash field has the focus at once and shows the total it holds.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("1250");
     await page.locator(".pay-quick").getByRole("button", { name: "5,000", exact: true }).click();
     await expect.poll(() => page.locator(".pay-rows__hot--change").textContent()).toContain("3,750");
     await page.keyboard.press("Enter");
