@@ -21,12 +21,15 @@ function median(values: number[]): number {
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-async function timeOpen(world: PosWorld, token: string): Promise<number> {
+async function timeOpen(world: PosWorld, token: string, userId: string): Promise<number> {
   const page = await world.browser.context.newPage();
-  await page.addInitScript((t) => {
-    sessionStorage.setItem("tl.authToken", t);
-    localStorage.setItem("tl.tour.seen.bench", "1");
-  }, token);
+  await page.addInitScript(
+    ({ t, id }) => {
+      sessionStorage.setItem("tl.authToken", t);
+      localStorage.setItem(`tl.tour.seen.${id}`, "1");
+    },
+    { t: token, id: userId },
+  );
   const started = performance.now();
   await page.goto(`${world.server.url}/#/pos`);
   await page.waitForFunction(
@@ -78,46 +81,58 @@ async function timeScans(page: Page, count: number): Promise<number[]> {
   return times;
 }
 
-async function measureSize(count: number): Promise<Record<string, number>> {
+type Size = { count: number; world: PosWorld; token: string; userId: string; page?: Page };
+
+async function prepare(count: number): Promise<Size> {
   const world = await startPosWorld();
-  try {
-    const started = Date.now();
-    fillCatalogue(world.server.db, count);
-    console.log(`  ${count} products written in ${Date.now() - started} ms`);
-    const seller = await addSeller(world);
-    // Warm-up: the browser's cache and the server's first queries.
-    for (let i = 0; i < 2; i++) {
-      await timeOpen(world, seller.token);
-      await timeBare(world);
-    }
-    const open: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < opens; i++) {
-      bare.push(await timeBare(world));
-      open.push(await timeOpen(world, seller.token));
-    }
-    const page = await openPos(world, seller.token);
-    await timeScans(page, 3);
-    const scan = await timeScans(page, scans);
-    await page.close();
-    return { "bare page load": median(bare), "open pos": median(open), "scan to line": median(scan) };
-  } finally {
-    await world.close();
-  }
+  const started = Date.now();
+  fillCatalogue(world.server.db, count);
+  console.log(`  ${count} products written in ${Date.now() - started} ms`);
+  const seller = await addSeller(world);
+  return { count, world, token: seller.token, userId: seller.id };
 }
 
 async function main() {
-  console.log(`pos benchmark: medians of ${opens} openings and ${scans} scans`);
-  const small = await measureSize(100);
-  const large = await measureSize(100_000);
-  console.log("");
-  console.log("measure | 100 ms | 100,000 ms | 100,000/100 | /bare at 100,000 | target");
-  for (const name of Object.keys(large)) {
-    const s = small[name];
-    const l = large[name];
-    const target = name === "bare page load" ? "" : "<= 1.2";
-    const bare = (l / large["bare page load"]).toFixed(1);
-    console.log(`${name} | ${s.toFixed(1)} | ${l.toFixed(1)} | ${(l / s).toFixed(2)} | ${bare} | ${target}`);
+  console.log(`pos benchmark: medians of ${opens} openings and ${scans} scans, the two sizes taken in turn`);
+  // Both shops run side by side and are measured alternately, so a busy machine weighs on both alike.
+  const sizes = [await prepare(100), await prepare(100_000)];
+  try {
+    const figures = sizes.map(() => ({ bare: [] as number[], open: [] as number[], scan: [] as number[] }));
+    for (const size of sizes) {
+      for (let i = 0; i < 2; i++) {
+        await timeOpen(size.world, size.token, size.userId);
+        await timeBare(size.world);
+      }
+    }
+    for (let i = 0; i < opens; i++) {
+      for (const [n, size] of sizes.entries()) {
+        figures[n].bare.push(await timeBare(size.world));
+        figures[n].open.push(await timeOpen(size.world, size.token, size.userId));
+      }
+    }
+    for (const size of sizes) {
+      size.page = await openPos(size.world, size.token);
+      await timeScans(size.page, 3);
+    }
+    for (let i = 0; i < scans; i++) {
+      for (const [n, size] of sizes.entries()) figures[n].scan.push(...(await timeScans(size.page!, 1)));
+    }
+    const [small, large] = figures.map((f) => ({
+      "bare page load": median(f.bare),
+      "open pos": median(f.open),
+      "scan to line": median(f.scan),
+    }));
+    console.log("");
+    console.log("measure | 100 ms | 100,000 ms | 100,000/100 | /bare at 100,000 | target");
+    for (const name of Object.keys(large) as (keyof typeof large)[]) {
+      const s = small[name];
+      const l = large[name];
+      const target = name === "bare page load" ? "" : "<= 1.2";
+      const bare = (l / large["bare page load"]).toFixed(1);
+      console.log(`${name} | ${s.toFixed(1)} | ${l.toFixed(1)} | ${(l / s).toFixed(2)} | ${bare} | ${target}`);
+    }
+  } finally {
+    for (const size of sizes) await size.world.close();
   }
 }
 

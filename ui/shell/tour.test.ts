@@ -25,7 +25,9 @@ afterAll(async () => {
 
 type Who = { role?: string; perms?: string[]; id?: string };
 
-// The dashboard draws its anchors only over figures; every other request answers 404.
+// The real screens ask their data of an API that is not there: the dashboard draws its anchors only
+// over figures, and the shifts screen needs to know there is no open shift to place its anchor.
+// Everything else answers 404.
 const dashboardFigures = {
   today: "2026-01-15",
   todaySales: 0,
@@ -49,9 +51,14 @@ const dashboardFigures = {
   recentSales: [],
 };
 
+const canned: Record<string, string> = {
+  "/api/reports/dashboard": JSON.stringify(dashboardFigures),
+  "/api/shifts/current": "null",
+};
+
 const cannedApi: ApiHandler = (route, url) =>
-  url.pathname === "/api/reports/dashboard"
-    ? route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(dashboardFigures) })
+  Object.hasOwn(canned, url.pathname)
+    ? route.fulfill({ status: 200, contentType: "application/json", body: canned[url.pathname] })
     : route.fulfill({ status: 404, body: "{}" });
 
 async function openTour(
