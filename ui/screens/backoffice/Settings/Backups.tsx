@@ -173,7 +173,9 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
         >
           <PathText>{info ? info.dataDir : "…"}</PathText>
         </SettingRow>
-        <SettingRow label="حجم قاعدة البيانات">{info ? formatBytes(info.dbSizeBytes) : "…"}</SettingRow>
+        <SettingRow label="حجم قاعدة البيانات">
+          <span dir="ltr">{info ? formatBytes(info.dbSizeBytes) : "…"}</span>
+        </SettingRow>
         <SettingRow
           label={backupDir ? "مجلد النسخ الاحتياطي (مخصص)" : "مجلد النسخ الاحتياطي (الافتراضي)"}
           action={
@@ -264,7 +266,11 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
                   key: "size",
                   header: "الحجم",
                   align: "end",
-                  cell: (f) => <span className="kit-num">{formatBytes(f.size)}</span>,
+                  cell: (f) => (
+                    <span className="kit-num" dir="ltr">
+                      {formatBytes(f.size)}
+                    </span>
+                  ),
                 },
                 {
                   key: "actions",

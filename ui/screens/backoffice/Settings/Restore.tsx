@@ -169,7 +169,9 @@ export function RestoreModal({
           <InfoRow label="فترة الفواتير">
             {meta?.firstSaleDate ? `من ${meta.firstSaleDate} إلى ${meta.lastSaleDate}` : "لا توجد فواتير"}
           </InfoRow>
-          <InfoRow label="الحجم">{formatBytes(inspection.sizeBytes)}</InfoRow>
+          <InfoRow label="الحجم">
+            <span dir="ltr">{formatBytes(inspection.sizeBytes)}</span>
+          </InfoRow>
           <InfoRow label="بصمة الملف">
             {inspection.sha256 ? (
               <span dir="ltr" title={inspection.sha256} className="kit-num">
