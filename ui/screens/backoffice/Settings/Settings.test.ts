@@ -6,9 +6,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { strFromU8, unzipSync } from "fflate";
 import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
 import { buildInterface } from "../../../../test/support/desktop";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
+import { exportAllSheetNames } from "./rules";
 
 let ui: ReturnType<typeof buildInterface>;
 let server: TestServer;
@@ -349,6 +351,72 @@ describe("backups and restore", () => {
     await restore.click();
     await page.getByText("جارٍ إكمال الاستيراد").waitFor();
     expect(await dialog.count()).toBe(0);
+    await page.close();
+  });
+});
+
+describe("exports", () => {
+  it("exports the database and downloads it under the server's name, with the typed note", async () => {
+    const page = await open(server, admin, "backup");
+    await button(page, "تصدير قاعدة البيانات").click();
+    const dialog = page.locator(".kit-modal");
+    await dialog.locator(".st-path").waitFor();
+    expect(await dialog.locator(".st-path").textContent()).toMatch(/^Rurarid-export-.*\.tldb$/);
+    await dialog.locator("textarea").fill("نهاية الشهر");
+    const download = page.waitForEvent("download");
+    await dialog.getByRole("button", { name: "تصدير وتنزيل" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Rurarid-export-.*\.tldb$/);
+    await page.getByText(`تم تصدير قاعدة البيانات وتنزيلها: ${saved.suggestedFilename()}`).waitFor();
+    expect(await dialog.count()).toBe(0);
+    const list = await server.api("GET", "/api/backups", undefined, { token: admin.token });
+    expect(list.body.files.find((f: { name: string }) => f.name === saved.suggestedFilename())?.notes).toBe(
+      "نهاية الشهر",
+    );
+    await page.close();
+  });
+
+  it("refuses a custom period running backwards and saves the workbook of all data under a clean name", async () => {
+    await put({ companyName: "النور/الكرادة: فرع" });
+    const page = await open(server, admin, "backup");
+    const card = page.locator("[data-tour=settings-export-all]");
+    await card.getByRole("button", { name: "هذه السنة" }).click();
+    const download = page.waitForEvent("download");
+    await card.getByRole("button", { name: "تصدير إلى Excel" }).click();
+    const saved = await download;
+    const year = new Date().getFullYear();
+    expect(saved.suggestedFilename()).toMatch(
+      new RegExp(`^النور-الكرادة- فرع - كل البيانات - ${year}-01-01 إلى ${year}-\\d\\d-\\d\\d\\.xlsx$`),
+    );
+    await page.getByText("تم حفظ ملف Excel بكل البيانات").waitFor();
+    const parts = unzipSync(readFileSync((await saved.path())!));
+    const sharedStrings = strFromU8(parts["xl/sharedStrings.xml"] ?? new Uint8Array());
+    const workbook = strFromU8(parts["xl/workbook.xml"]);
+    const allText =
+      sharedStrings +
+      Object.keys(parts)
+        .filter((k) => k.startsWith("xl/worksheets/"))
+        .map((k) => strFromU8(parts[k]))
+        .join("");
+    expect([...workbook.matchAll(/<sheet name="([^"]+)"/g)].map((m) => m[1])).toEqual(exportAllSheetNames);
+    for (const text of [
+      "النور/الكرادة: فرع — المواد",
+      `الفترة: سنة ${year}`,
+      "نظام Rurarid — تم الإنشاء بواسطة شركة لاركويل",
+    ])
+      expect(allText).toContain(text);
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/export/all")) requests.push(r.url());
+    });
+    await card.getByRole("button", { name: "مخصص" }).click();
+    // The start moves into next month, after today's end.
+    await card.locator(".kit-date__control").first().click();
+    await page.getByRole("button", { name: "الشهر التالي" }).click();
+    await page.locator(".kit-date__day").first().click();
+    await card.getByRole("button", { name: "تصدير إلى Excel" }).click();
+    await page.getByText("تأكد من تاريخ البداية والنهاية").waitFor();
+    expect(requests).toEqual([]);
     await page.close();
   });
 });
