@@ -214,6 +214,51 @@ describe("saving", () => {
   });
 });
 
+describe("shop logo and height", () => {
+  const png = (size: number) => {
+    const bytes = Buffer.alloc(size);
+    Buffer.from(logo.split(",")[1], "base64").copy(bytes);
+    return { name: "logo.png", mimeType: "image/png", buffer: bytes };
+  };
+
+  it("takes a logo of exactly 1 MiB, refuses one byte more, clamps the height and saves both", async () => {
+    await put({ logoDataUrl: "", logoHeightPx: 72 });
+    const page = await open(server, admin, "shop");
+    const puts: Record<string, unknown>[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "PUT" && r.url().endsWith("/api/settings")) puts.push(JSON.parse(r.postData() ?? "{}"));
+    });
+    let chooser = page.waitForEvent("filechooser");
+    await button(page, "رفع شعار").click();
+    await (await chooser).setFiles(png(1048577));
+    await page.getByText("حجم الصورة كبير، الحد الأقصى 1 ميغابايت").waitFor();
+    expect(await page.getByText("لا يوجد شعار").count()).toBe(1);
+    chooser = page.waitForEvent("filechooser");
+    await button(page, "رفع شعار").click();
+    await (await chooser).setFiles(png(1048576));
+    await page.getByAltText("الشعار").waitFor();
+    await button(page, "إزالة").waitFor();
+
+    const height = page.getByLabel("ارتفاع الشعار في الطباعة", { exact: true });
+    await height.fill("500");
+    await height.blur();
+    await expect.poll(() => height.inputValue()).toBe("160");
+    expect(await page.locator(".st-height").getByRole("button", { name: "تكبير" }).isDisabled()).toBe(true);
+    await height.fill("26");
+    await height.blur();
+    await page.locator(".st-height").getByRole("button", { name: "تصغير" }).click();
+    await expect.poll(() => height.inputValue()).toBe("24");
+    expect(await page.locator(".st-height").getByRole("button", { name: "تصغير" }).isDisabled()).toBe(true);
+
+    await button(page, "حفظ").click();
+    await page.getByText("تم حفظ التغييرات").waitFor();
+    expect(Object.keys(puts[0]).sort()).toEqual(["logoDataUrl", "logoHeightPx"]);
+    expect(puts[0].logoHeightPx).toBe(24);
+    expect(String(await stored("logoDataUrl")).startsWith("data:image/png;base64,")).toBe(true);
+    await page.close();
+  });
+});
+
 describe("printing", () => {
   it("redraws the preview before the server answers", async () => {
     await put({ receiptPaper: "80", receiptShowQr: true });
@@ -312,6 +357,17 @@ describe("backups and restore", () => {
   }, 60_000);
   afterAll(async () => {
     await own?.close();
+  });
+
+  it("ends the busy import when the browser's file chooser is dismissed", async () => {
+    const page = await open(own, boss, "backup");
+    const importButton = button(page, "استيراد قاعدة بيانات");
+    await importButton.click();
+    // Headless Chromium with no one listening for the chooser dismisses it at once.
+    await expect.poll(() => page.locator(".kit-btn__spin").count()).toBe(0);
+    expect(await importButton.isDisabled()).toBe(false);
+    expect(await page.locator(".kit-modal").count()).toBe(0);
+    await page.close();
   });
 
   it("makes a backup, lists it, inspects an upload, refuses a wrong password and restores", async () => {
