@@ -8,6 +8,7 @@ import express, { type Express, type NextFunction, type Request, type RequestHan
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
 import { sessionFromHeader } from "./sessions";
+import { sendError, type KeptAnswer } from "./handler";
 import type { Db } from "./shared";
 import { registerSystemRoutes } from "./system";
 import { registerCatalogRoutes } from "./trading/catalog";
@@ -16,10 +17,13 @@ import { registerShiftRoutes } from "./trading/shifts";
 import { registerAccountRoutes } from "./trading/accounts";
 import { registerPurchaseRoutes } from "./trading/purchases";
 import { registerReportRoutes } from "./trading/reports";
+import { ensureSearchIndexes } from "./trading/searchIndex";
 
 export type ServerAppOptions = {
   /** Extra routes under /api mounted after the route groups (benchmarks and tests only). */
   extraRoutes?: (app: Express, db: Db) => void;
+  /** Called between a keyed POST's commit and its answer (tests only: a crash at that moment). */
+  beforeKeptAnswer?: (req: Request) => void;
 };
 
 /** Route groups in their fixed mount order. Each group adds itself here once its file exists:
@@ -45,6 +49,7 @@ export function createServerApp(
   // A fresh process has nothing in flight: records left at status 0 by a process that died
   // mid-request would otherwise block every retry with their key.
   db.prepare("DELETE FROM request_keys WHERE status = 0").run();
+  ensureSearchIndexes(db);
 
   const app = express();
   app.disable("x-powered-by");
@@ -55,7 +60,7 @@ export function createServerApp(
   app.use(express.json({ limit: "5mb" }));
   app.use(quietBodyErrors);
   app.use("/api", maintenanceBlock(ctx));
-  app.use("/api", idempotency(db));
+  app.use("/api", idempotency(db, options.beforeKeptAnswer));
 
   registerRouteGroups(app, db, ctx);
   options.extraRoutes?.(app, db);
@@ -63,6 +68,7 @@ export function createServerApp(
   app.use("/api", (_req: Request, res: Response) => {
     res.status(404).json({ error: "المسار غير موجود" });
   });
+  app.use("/api", apiErrors);
 
   if (uiDir && existsSync(uiDir)) {
     // After an upgrade the old entry page would ask for chunks that are gone: the entry page is never
@@ -131,7 +137,7 @@ export function purgeOldRequestKeys(db: Db): void {
   db.prepare("DELETE FROM request_keys WHERE created_at < datetime('now', '-2 days')").run();
 }
 
-function idempotency(db: Db): RequestHandler {
+function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHandler {
   const find = db.prepare("SELECT status, response FROM request_keys WHERE key = ?");
   const insert = db.prepare(
     "INSERT INTO request_keys (key, user_id, status, response, created_at) VALUES (?, ?, 0, '', CURRENT_TIMESTAMP)",
@@ -139,6 +145,8 @@ function idempotency(db: Db): RequestHandler {
   const store = db.prepare("UPDATE request_keys SET status = ?, response = ? WHERE key = ?");
   const drop = db.prepare("DELETE FROM request_keys WHERE key = ?");
   const dropInFlight = db.prepare("DELETE FROM request_keys WHERE key = ? AND status = 0");
+  // Keys of requests this process is still answering.
+  const inFlight = new Set<string>();
 
   return (req, res, next) => {
     if (req.method !== "POST") return next();
@@ -166,26 +174,52 @@ function idempotency(db: Db): RequestHandler {
       res.send(record.response);
       return;
     }
-    if (record) {
+    if (record && inFlight.has(key)) {
       res.status(409).json({ error: "العملية قيد التنفيذ، انتظر لحظة" });
       return;
     }
-    insert.run(key, user.id);
+    // A record at 0 of a request that already ended (its removal failed on a full disk) is taken
+    // over: that request's writes rolled back with its answer.
+    if (!record) insert.run(key, user.id);
+    inFlight.add(key);
 
+    // The route stores its answer in its own transaction; routes that cannot still store it here.
+    const kept: KeptAnswer = { db, keep: (status, json) => store.run(status, json, key), beforeAnswer };
+    res.locals.keptAnswer = kept;
     const sendJson = res.json.bind(res);
     res.json = (body?: unknown) => {
-      if (res.statusCode < 400) store.run(res.statusCode, JSON.stringify(body) ?? "", key);
-      else drop.run(key);
+      // A store that fails here (a full disk) must not cost the answer or the process.
+      quietly(() => {
+        if (res.locals.answerKept) return;
+        if (res.statusCode >= 400) drop.run(key);
+        else store.run(res.statusCode, JSON.stringify(body) ?? "", key);
+      });
       return sendJson(body);
     };
     let settled = false;
     const settle = () => {
       if (settled) return;
       settled = true;
-      dropInFlight.run(key);
+      inFlight.delete(key);
+      quietly(() => dropInFlight.run(key));
     };
     res.on("finish", settle);
     res.on("close", settle);
     next();
   };
+}
+
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch (err) {
+    console.error("[api] request key", err);
+  }
+}
+
+// Anything a step before the handlers threw (a store error in the session or key step) ends as the
+// system's 500 with its console line, never the framework's HTML page.
+function apiErrors(err: unknown, req: Request, res: Response, next: NextFunction): void {
+  if (res.headersSent) return next(err);
+  sendError(req, res, err);
 }

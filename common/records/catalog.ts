@@ -99,3 +99,9 @@ export type ProductImportRow = {
 
 /** POST /api/products/import. */
 export type ProductImportRequest = { rows: ProductImportRow[] };
+
+/** A new row left out of an import because another product already holds its code. */
+export type ProductImportSkip = { name: string; code: string };
+
+/** The answer of POST /api/products/import. */
+export type ProductImportResult = { created: number; updated: number; skipped: ProductImportSkip[] };

@@ -20,7 +20,8 @@ import {
 } from "../shared";
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { addFilter, queryText, whereClause } from "./listQuery";
+import { addCandidates, addFilter, queryText, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
 import { buildShiftReport } from "./shiftReport";
 import type { Expense, ExpenseInput, ExpenseList, PublicUser, ShiftReport } from "../../common/records";
 
@@ -147,6 +148,8 @@ function listExpenses(db: Db, query: Record<string, unknown>): ExpenseList {
   if (q) {
     where.push("(e.title LIKE ? OR e.notes LIKE ? OR e.barcode = ?)");
     args.push(`%${q}%`, `%${q}%`, q);
+    const own = searchCandidates("expenses", "e.id", q);
+    addCandidates(where, args, own && { sql: `(${own.sql} OR e.barcode = ?)`, params: [...own.params, q] });
   }
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);

@@ -37,7 +37,8 @@ import {
   type Row,
 } from "./records";
 
-import { addFilter, whereClause } from "./listQuery";
+import { addCandidates, addFilter, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
 import { registerStockRoutes } from "./stock";
 import type { Category, ListPage, Product, ProductDetail, ProductInput, PublicUser } from "../../common/records";
 
@@ -225,6 +226,7 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
       `(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR ${acrossCodes ? altBarcodeLikeSql : "(',' || p.alt_barcodes || ',') LIKE ?"})`,
     );
     params.push(`%${q}%`, `%${q}%`, `${q}%`, acrossCodes ? q : `%,${q},%`);
+    addCandidates(conditions, params, searchCandidates("products", "p.id", q));
   }
   const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);

@@ -21,7 +21,8 @@ import {
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
 import { mountRoutes, type RouteEntry } from "./accounts";
-import { addFilter, addSearch, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
 import {
   applyStockChange,
   assertShiftNotClosed,
@@ -116,6 +117,16 @@ function listPurchases(db: Db, req: Request): PurchaseList {
   addFilter(where, params, "p.date >= ?", text(query.from));
   addFilter(where, params, "p.date <= ?", text(query.to));
   addSearch(where, params, "(p.number LIKE ? OR p.supplier_invoice_no LIKE ? OR sp.name LIKE ?)", text(query.q));
+  // Suppliers are few: their names are tested as they are.
+  const own = searchCandidates("purchases", "p.id", text(query.q));
+  addCandidates(
+    where,
+    params,
+    own && {
+      sql: `(${own.sql} OR p.supplier_id IN (SELECT id FROM suppliers WHERE name LIKE ?))`,
+      params: [...own.params, `%${text(query.q)}%`],
+    },
+  );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums = db

@@ -19,7 +19,8 @@ import {
 } from "../shared";
 import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
-import { addFilter, addSearch, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
+import { anyCandidates, searchCandidates } from "./searchIndex";
 import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
 import type { ReceiptDetail, ReceiptList } from "../../common/records";
 
@@ -37,6 +38,14 @@ export function listReceipts(db: Db, req: Request): ReceiptList {
   addFilter(where, params, "r.date >= ?", text(query.from));
   addFilter(where, params, "r.date <= ?", text(query.to));
   addSearch(where, params, "(r.number LIKE ? OR c.name LIKE ?)", text(query.q));
+  addCandidates(
+    where,
+    params,
+    anyCandidates(
+      searchCandidates("receipts", "r.id", text(query.q)),
+      searchCandidates("customers", "r.customer_id", text(query.q)),
+    ),
+  );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums: any = db

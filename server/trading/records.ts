@@ -43,6 +43,8 @@ CREATE INDEX IF NOT EXISTS idx_products_sku_number ON products (CAST(substr(sku,
   WHERE sku GLOB 'P-[0-9]*' AND substr(sku, 3) NOT GLOB '*[^0-9]*';
 CREATE INDEX IF NOT EXISTS idx_products_category ON products (category_id);
 CREATE INDEX IF NOT EXISTS idx_purchase_items_product ON purchase_items (product_id);
+CREATE INDEX IF NOT EXISTS idx_products_active_list ON products (is_active, is_favorite DESC, name);
+CREATE INDEX IF NOT EXISTS idx_products_category_active ON products (category_id, is_active);
 `;
 
 export function ensureTradingIndexes(db: Db): void {

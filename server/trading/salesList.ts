@@ -16,7 +16,8 @@ import {
 import { type Row, prepared, readSale, text } from "./records";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
-import { addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import { anyCandidates, searchCandidates } from "./searchIndex";
 import type { HeldCart, PublicUser, Sale, SaleDetail, SaleList, SaleListRow } from "../../common/records";
 
 // The list's newest-first pages (also a seller's own) and the lookup by number ignoring case.
@@ -107,6 +108,11 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
     args,
     "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
     queryText(query.q),
+  );
+  addCandidates(
+    where,
+    args,
+    anyCandidates(searchCandidates("sales", "s.id", queryText(query.q)), lineCandidates(queryText(query.q))),
   );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
@@ -239,4 +245,10 @@ function saveHeldCart(db: Db, caller: PublicUser, body: Record<string, unknown> 
 
 function deleteHeldCart(db: Db, caller: PublicUser, id: string): void {
   prepared(db, "DELETE FROM held_carts WHERE id = ? AND user_id = ?").run(id, caller.id);
+}
+
+// Sales with a line whose name holds the text: the names are few, each line is found by its name.
+function lineCandidates(q: string): { sql: string; params: unknown[] } | null {
+  const names = searchCandidates("saleLines", "i.name", q);
+  return names && { sql: `s.id IN (SELECT i.sale_id FROM sale_items i WHERE ${names.sql})`, params: names.params };
 }

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Express } from "express";
+import type { Express, Request } from "express";
 import { effectivePermissions, type Role } from "../../common/permissions";
 import { initialAdminPassword } from "../../server/config";
 import type { ServerContext } from "../../server/context";
@@ -40,6 +40,8 @@ export type TestServerOptions = {
   version?: string;
   /** Extra routes under /api for the test only. */
   extraRoutes?: (app: Express, db: Db) => void;
+  /** Called between a keyed POST's commit and its answer. */
+  beforeKeptAnswer?: (req: Request) => void;
   /** An existing user-data folder (reused between starts); a fresh temp folder otherwise. */
   userDataDir?: string;
 };
@@ -53,6 +55,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     platform: opts.platform,
     version: opts.version,
     extraRoutes: opts.extraRoutes,
+    beforeKeptAnswer: opts.beforeKeptAnswer,
     requestRestart: () => restarts.push(Date.now()),
   });
   const { url, db, ctx } = running;

@@ -2,7 +2,13 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
+import {
+  buildKitBundle,
+  launchBrowser,
+  openKitPage,
+  type ApiHandler,
+  type KitBundle,
+} from "../../test/support/kitPage";
 
 let bundle: KitBundle;
 let browser: Browser;
@@ -19,12 +25,20 @@ afterAll(async () => {
 
 type Who = { role?: string; perms?: string[]; id?: string };
 
+// The real screens ask their data of an API that is not there; the shifts screen needs to know
+// there is no open shift to place its anchor. Everything else answers 404.
+const cannedApi: ApiHandler = (route, url) =>
+  url.pathname === "/api/shifts/current"
+    ? route.fulfill({ status: 200, contentType: "application/json", body: "null" })
+    : route.fulfill({ status: 404, body: "{}" });
+
 async function openTour(
   who: Who = {},
   opts: { hash?: string; seen?: boolean; clock?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<Page> {
   return openKitPage(browser, bundle, {
     hash: opts.hash ?? "/home",
+    api: cannedApi,
     context: opts.viewport ? { viewport: opts.viewport } : undefined,
     beforeLoad: async (page) => {
       if (opts.clock) await page.clock.install();
