@@ -9,6 +9,7 @@ import { useConfirm, useToast } from "../../../shell/modal";
 import { useInputMode } from "../../../shell/touch";
 import { startTour } from "../../../shell/tour";
 import { Button, Card, Switch } from "../../../shell/widgets";
+import { RetryKey } from "../retryKey";
 import { SettingRow, SettingsNote, SwitchTile } from "./machinery";
 import { desktopPlatformName, keyboardShortcuts, resetMessage } from "./rules";
 
@@ -19,6 +20,7 @@ export function ResetSection() {
   const [keepParties, setKeepParties] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const resetKey = useRef(new RetryKey()).current;
 
   async function reset() {
     if (busyRef.current) return;
@@ -43,9 +45,15 @@ export function ResetSection() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const done = (await api.post("/api/admin/reset", { confirm: "تصفير", keepProducts, keepParties })) as {
-        backup: string;
-      };
+      const body = { confirm: "تصفير", keepProducts, keepParties };
+      let done: { backup: string };
+      try {
+        done = await api.post("/api/admin/reset", body, { idempotencyKey: resetKey.for(body) });
+        resetKey.settle();
+      } catch (err) {
+        resetKey.settle(err);
+        throw err;
+      }
       toast(`تم تصفير البيانات. النسخة المحفوظة قبل التصفير: ${done.backup}`);
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");

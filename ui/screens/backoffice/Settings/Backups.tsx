@@ -15,6 +15,7 @@ import { useAsync, useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Field, PageLoader, Switch, TextArea } from "../../../shell/widgets";
 import { InfoRow, PathText, SettingRow, SettingsNote, SettingsSection, SwitchTile, useSettingsSave } from "./machinery";
+import { RetryKey } from "../retryKey";
 import { inspectBackupByName, pickBackupToInspect, RestartOverlay, RestoreModal } from "./Restore";
 import {
   backupDetails,
@@ -43,6 +44,7 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
   const admin = user.role === "admin";
   const [busy, setBusy] = useState<Busy>("");
   const busyRef = useRef<Busy>("");
+  const backupKey = useRef(new RetryKey()).current;
   const [exportOpen, setExportOpen] = useState(false);
   const [staged, setStaged] = useState<StagedInspection | null>(null);
   const [restart, setRestart] = useState<{ restartRequired: boolean } | null>(null);
@@ -68,7 +70,15 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
 
   const backupNow = () =>
     run("backup", async () => {
-      const made = (await api.post("/api/backups")) as { name: string };
+      let made: { name: string };
+      try {
+        // A lost answer sends the same key again, so a retry replays the backup instead of making another.
+        made = await api.post("/api/backups", undefined, { idempotencyKey: backupKey.for("backup") });
+        backupKey.settle();
+      } catch (err) {
+        backupKey.settle(err);
+        throw err;
+      }
       toast(`تم حفظ النسخة الاحتياطية: ${made.name}`);
       list.reload();
       reloadInfo();
@@ -419,6 +429,7 @@ export function DatabaseExportModal({
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const exportKey = useRef(new RetryKey()).current;
 
   useEffect(() => {
     if (!open) return;
@@ -436,6 +447,17 @@ export function DatabaseExportModal({
     };
   }, [open]);
 
+  async function send(body: Record<string, string>): Promise<unknown> {
+    try {
+      const answer = await api.post("/api/backups/export", body, { idempotencyKey: exportKey.for(body) });
+      exportKey.settle();
+      return answer;
+    } catch (err) {
+      exportKey.settle(err);
+      throw err;
+    }
+  }
+
   async function run() {
     if (busyRef.current) return;
     busyRef.current = true;
@@ -452,7 +474,7 @@ export function DatabaseExportModal({
         toast(`تم تصدير قاعدة البيانات: ${done.name} (${formatBytes(done.size)})`);
         await desktopBridge.showItemInFolder(done.path);
       } else {
-        const done = (await api.post("/api/backups/export", { notes })) as { name: string };
+        const done = (await send({ notes })) as { name: string };
         await apiDownload(`/api/backups/file/${encodeURIComponent(done.name)}`, done.name);
         toast(`تم تصدير قاعدة البيانات وتنزيلها: ${done.name}`);
       }

@@ -9,6 +9,7 @@ import { api } from "../../../shell/api";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Badge, Button, Card, Checkbox, Field, TextInput } from "../../../shell/widgets";
+import { RetryKey } from "../retryKey";
 import { InfoRow, PathText } from "./machinery";
 import { backupKindLabels, formatBytes, restoreComparisonRows } from "./rules";
 
@@ -62,6 +63,7 @@ export function RestoreModal({
   const [busy, setBusy] = useState(false);
   const [lastError, setLastError] = useState("");
   const busyRef = useRef(false);
+  const restoreKey = useRef(new RetryKey()).current;
   const [stageSeen, setStageSeen] = useState(staged?.stageId);
   if (staged?.stageId !== stageSeen) {
     setStageSeen(staged?.stageId);
@@ -81,13 +83,14 @@ export function RestoreModal({
     setBusy(true);
     setLastError("");
     try {
-      const result = (await api.post("/api/backups/restore", {
-        stageId,
-        password,
-        fileName: inspection.fileName,
+      const body = { stageId, password, fileName: inspection.fileName };
+      const result = (await api.post("/api/backups/restore", body, {
+        idempotencyKey: restoreKey.for(body),
       })) as RestoreResult;
+      restoreKey.settle();
       onRestarting(result.restartRequired);
     } catch (err) {
+      restoreKey.settle(err);
       const text = err instanceof Error ? err.message : String(err);
       setLastError(text);
       toast(text, "error");
