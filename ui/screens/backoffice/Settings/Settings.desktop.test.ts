@@ -1,6 +1,6 @@
 // The settings screen in the desktop window of the real host under a private X display: the printer
-// choices, the test print reaching the PDF queue, and a backup restored with the program back after
-// its restart.
+// choices, the test print reaching the PDF queue, the restart from the network tab, and a backup
+// restored with the program back after its restart.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -70,6 +70,8 @@ function barcodesOf(file: string): string[] {
 }
 
 async function openSettings(page: Page, tab: string): Promise<void> {
+  // Signed in afresh: a restart may have come between the tests.
+  token = (await api("POST", "/api/auth/login", { username: "admin", password: initialAdminPassword })).token;
   await page.evaluate((t) => {
     sessionStorage.setItem("tl.authToken", t);
     for (const key of Object.keys(localStorage)) if (key.startsWith("tl.tour")) localStorage.removeItem(key);
@@ -137,6 +139,24 @@ describe("in the desktop window", { timeout: 120_000 }, () => {
     }
     const [size] = pdfPageSizes(ours);
     expect(size.width).toBeCloseTo(226.8, 0);
+  });
+
+  it("restarts the program from the network tab after its question, and not when it is cancelled", async () => {
+    const page = host.window()!.page;
+    await openSettings(page, "network");
+    const restart = page.getByRole("button", { name: "إعادة التشغيل", exact: true });
+    await restart.click();
+    const dialog = page.locator(".kit-modal");
+    await dialog.getByText("تأكد من إكمال أي فاتورة مفتوحة قبل إعادة التشغيل.").waitFor();
+    await dialog.getByRole("button", { name: "إلغاء" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(restarted).toBeNull();
+    await restart.click();
+    await dialog.getByRole("button", { name: "إعادة التشغيل" }).click();
+    await expect.poll(() => restarted !== null, { timeout: 30_000 }).toBe(true);
+    host = await restarted!;
+    restarted = null;
+    await host.window()!.page.locator(".login-tile-name, [data-screen]").first().waitFor({ timeout: 30_000 });
   });
 
   it("restores a saved backup, and the program comes back on the restored data with no sessions", async () => {
