@@ -23,11 +23,11 @@ const logo =
 const backupDirs: string[] = [];
 
 /** A server with a backup folder of its own (the default one is the user's, shared by every run). */
-function serverWithOwnBackups(): Promise<TestServer> {
+function serverWithOwnBackups(options: { platform?: string } = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), "rurarid-backups-"));
   backupDirs.push(dir);
   process.env.TL_BACKUP_DIR = dir;
-  return startTestServer({ uiDir: ui.dir });
+  return startTestServer({ uiDir: ui.dir, ...options });
 }
 
 beforeAll(async () => {
@@ -59,7 +59,12 @@ async function newPage(who: Who): Promise<Page> {
   return page;
 }
 
-async function open(target: TestServer, who: Who, tab: string, before?: (page: Page) => Promise<void>): Promise<Page> {
+async function open(
+  target: TestServer,
+  who: Who,
+  tab: string,
+  before?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await newPage(who);
   await before?.(page);
   await page.goto(`${target.url}/#/settings?tab=${tab}`);
@@ -473,6 +478,112 @@ describe("exports", () => {
     await card.getByRole("button", { name: "تصدير إلى Excel" }).click();
     await page.getByText("تأكد من تاريخ البداية والنهاية").waitFor();
     expect(requests).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("with a stand-in desktop bridge", () => {
+  let desk: TestServer;
+  let owner: Who;
+  let folder = "";
+  beforeAll(async () => {
+    desk = await serverWithOwnBackups({ platform: "desktop" });
+    const a = await desk.createUser({ role: "admin", username: "desk", password: "desk1234" });
+    owner = { token: a.token, id: a.user.id };
+    folder = mkdtempSync(path.join(tmpdir(), "rurarid-chosen-"));
+    backupDirs.push(folder);
+  }, 60_000);
+  afterAll(async () => {
+    await desk?.close();
+  });
+
+  // Records every call; printers, folders and paths come from `window.bridgeAnswers`.
+  function installBridge(answers: { folder: string }) {
+    const w = window as any;
+    w.bridgeCalls = [];
+    const record = (name: string, answer: (arg: any) => unknown) => async (arg: any) => {
+      const copy = arg && typeof arg === "object" ? { ...arg } : arg;
+      if (copy && typeof copy.html === "string") {
+        copy.title = /<title>(.*?)<\/title>/.exec(copy.html)?.[1] ?? "";
+        copy.cashier = copy.html.includes("صفحة اختبار");
+        delete copy.html;
+      }
+      w.bridgeCalls.push([name, copy]);
+      return answer(arg);
+    };
+    w.desktop = {
+      isDesktop: true,
+      printHtml: record("printHtml", () => ({ ok: true })),
+      savePdf: record("savePdf", () => ({ ok: true })),
+      getPrinters: record("getPrinters", () => [{ name: "PDF", displayName: "طابعة PDF", isDefault: true }]),
+      chooseDirectory: record("chooseDirectory", () => answers.folder),
+      chooseExportPath: record("chooseExportPath", () => answers.folder + "/نسخة الشهر"),
+      chooseBackupFile: record("chooseBackupFile", () => null),
+      showItemInFolder: record("showItemInFolder", () => true),
+      openPath: record("openPath", () => false),
+      restart: record("restart", () => undefined),
+    };
+  }
+  const calls = (page: Page) => page.evaluate(() => (window as any).bridgeCalls as [string, any][]);
+
+  it("lists the printers with a saved one disconnected, stores the default as empty, and test-prints silently", async () => {
+    await desk.api(
+      "PUT",
+      "/api/settings",
+      { receiptPrinter: "Old-Printer", receiptPaper: "58" },
+      { token: owner.token },
+    );
+    const page = await open(desk, owner, "print", (p) => p.addInitScript(installBridge, { folder }));
+    const receiptSelect = page.locator(".st-printers .kit-select").first();
+    await expect.poll(() => receiptSelect.locator(".kit-select__value").textContent()).toBe("Old-Printer");
+    await receiptSelect.locator(".kit-select__control").click();
+    expect(await page.locator(".kit-select__option").allTextContents()).toEqual([
+      "الطابعة الافتراضية للنظام",
+      "طابعة PDFالافتراضية",
+      "Old-Printerغير متصلة حالياً",
+    ]);
+    await page.locator(".kit-select__option").first().dispatchEvent("mousedown");
+    await page.getByText("تم حفظ التغييرات").waitFor();
+    expect(
+      await desk.api("GET", "/api/settings", undefined, { token: owner.token }).then((r) => r.body.receiptPrinter),
+    ).toBe("");
+
+    await button(page, "طباعة اختبار").click();
+    await page.getByText("تم إرسال صفحة الاختبار إلى الطابعة").waitFor();
+    const printed = (await calls(page)).filter(([name]) => name === "printHtml");
+    expect(printed).toHaveLength(1);
+    expect(printed[0][1]).toMatchObject({ paper: "58", silent: true, cashier: true });
+    expect(printed[0][1].printer).toBeUndefined();
+    await page.close();
+  });
+
+  it("changes the backup folder and back, and exports the database to the chosen path", async () => {
+    const page = await open(desk, owner, "backup", (p) => p.addInitScript(installBridge, { folder }));
+    await page.getByText("مجلد النسخ الاحتياطي (الافتراضي)").waitFor();
+    expect(await button(page, "الافتراضي").count()).toBe(0);
+    await button(page, "تغيير").click();
+    await page.getByText("تم تغيير مجلد النسخ الاحتياطي").waitFor();
+    await page.getByText("مجلد النسخ الاحتياطي (مخصص)").waitFor();
+    await expect.poll(() => page.locator(".st-row .st-path").last().textContent()).toBe(folder);
+    expect(await button(page, "تنزيل").count()).toBe(0);
+
+    await button(page, "فتح").first().click();
+    await page.getByText("تعذر فتح المجلد").waitFor();
+
+    await button(page, "تصدير قاعدة البيانات").click();
+    const dialog = page.locator(".kit-modal");
+    await dialog.locator(".st-path").waitFor();
+    await dialog.getByRole("button", { name: "اختيار مكان الحفظ والتصدير" }).click();
+    await page.getByText("تم تصدير قاعدة البيانات: نسخة الشهر.tldb", { exact: false }).waitFor();
+    const done = await calls(page);
+    expect(done.find(([name]) => name === "showItemInFolder")?.[1]).toBe(path.join(folder, "نسخة الشهر.tldb"));
+    expect(readFileSync(path.join(folder, "نسخة الشهر.tldb")).length).toBeGreaterThan(0);
+
+    await button(page, "الافتراضي").click();
+    await page.getByText("تمت العودة إلى المجلد الافتراضي").waitFor();
+    await page.getByText("مجلد النسخ الاحتياطي (الافتراضي)").waitFor();
+    await page.getByRole("tab", { name: "حول البرنامج" }).click();
+    await page.getByText("تطبيق سطح المكتب").waitFor();
     await page.close();
   });
 });
