@@ -375,6 +375,26 @@ describe("backups and restore", () => {
     await page.close();
   });
 
+  it("shows a file that is no database of this system as not restorable, with its facts missing", async () => {
+    const page = await open(own, boss, "backup");
+    const chooser = page.waitForEvent("filechooser");
+    await button(page, "استيراد قاعدة بيانات").click();
+    await (
+      await chooser
+    ).setFiles({ name: "junk.tldb", mimeType: "application/octet-stream", buffer: Buffer.from("not a backup at all") });
+    const dialog = page.locator(".kit-modal");
+    await dialog.getByText("لا يمكن استيراد هذا الملف").waitFor();
+    expect(await dialog.locator(".st-status--bad div").count()).toBeGreaterThan(0);
+    expect(await dialog.getByRole("button", { name: "استيراد واستبدال البيانات" }).count()).toBe(0);
+    expect(await dialog.locator('input[type="password"]').count()).toBe(0);
+    const fileFigures = await dialog.locator(".st-compare tbody tr td:nth-child(2)").allTextContents();
+    expect(new Set(fileFigures)).toEqual(new Set(["0"]));
+    expect(fileFigures).toHaveLength(11);
+    await dialog.getByRole("button", { name: "إلغاء" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.close();
+  });
+
   it("makes a backup, lists it, inspects an upload, refuses a wrong password and restores", async () => {
     const page = await open(own, boss, "backup");
     await page.getByText("لا توجد نسخ احتياطية بعد").waitFor();
@@ -408,7 +428,18 @@ describe("backups and restore", () => {
     await password.press("Enter");
     await dialog.locator(".kit-field__error", { hasText: "كلمة المرور غير صحيحة" }).waitFor();
     expect(await toasts(page)).toContain("كلمة المرور غير صحيحة");
+
+    // Another inspection (the row's own) starts with no tick, no password and no error.
+    await dialog.getByRole("button", { name: "إلغاء" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await row.first().getByRole("button", { name: "استرجاع" }).click();
+    await dialog.getByText("الملف سليم وجاهز للاستيراد").waitFor();
+    expect(await password.inputValue()).toBe("");
+    expect(await dialog.getByRole("checkbox").getAttribute("aria-checked")).toBe("false");
+    expect(await dialog.locator(".kit-field__error").count()).toBe(0);
     await password.fill("owner123");
+    expect(await restore.isDisabled()).toBe(true);
+    await dialog.getByRole("checkbox").click();
     await restore.click();
     await page.getByText("جارٍ إكمال الاستيراد").waitFor();
     expect(await dialog.count()).toBe(0);
