@@ -122,6 +122,28 @@ describe("rights", () => {
   });
 });
 
+describe("system facts", () => {
+  it("are asked once for the whole screen and shown as … until they come", async () => {
+    const held: Route[] = [];
+    const page = await open(server, admin, "about", (p) =>
+      p.route("**/api/system/info", (route) => void held.push(route)),
+    );
+    await expect.poll(() => held.length).toBe(1);
+    const version = page.locator(".st-row", { hasText: "الإصدار" }).locator(".st-row__value");
+    expect(await version.textContent()).toBe("…");
+    await page.getByRole("tab", { name: "النسخ الاحتياطي" }).click();
+    await page.getByText("حجم قاعدة البيانات").waitFor();
+    await page.getByRole("tab", { name: "حول البرنامج" }).click();
+    await held[0].continue();
+    await expect.poll(() => version.textContent()).not.toBe("…");
+    expect(await page.locator(".st-row", { hasText: "نوع التشغيل" }).locator(".st-row__value").textContent()).toBe(
+      "متصفح",
+    );
+    expect(held).toHaveLength(1);
+    await page.close();
+  });
+});
+
 describe("saving", () => {
   it("flips an at-once switch back after the server refuses it (rights taken away in another session)", async () => {
     const m = await server.createUser({ role: "manager", permissions: { settings_manage: true } });
