@@ -45,12 +45,16 @@ export function LineEditModal({
   const [price, setPrice] = useState(0);
   const [discount, setDiscount] = useState(0);
 
-  useEffect(() => {
-    if (!line) return;
-    setQuantity(line.quantity);
-    setPrice(line.unitPrice);
-    setDiscount(line.discount);
-  }, [line]);
+  // Taken before the fields first draw: the focused quantity field must show the line's figure.
+  const [shownLine, setShownLine] = useState<PosCartLine | null>(null);
+  if (line !== shownLine) {
+    setShownLine(line);
+    if (line) {
+      setQuantity(line.quantity);
+      setPrice(line.unitPrice);
+      setDiscount(line.discount);
+    }
+  }
 
   if (!line) return null;
   const manual = line.productId === null;
@@ -131,11 +135,14 @@ export function InvoiceDiscountModal({ open, onClose, subtotal, current, maxPct,
   const [mode, setMode] = useState<"amount" | "percent">("amount");
   const [value, setValue] = useState(0);
 
-  useEffect(() => {
-    if (!open) return;
-    setMode("amount");
-    setValue(current);
-  }, [open, current]);
+  const [shown, setShown] = useState<{ open: boolean; current: number }>({ open: false, current: 0 });
+  if (shown.open !== open || shown.current !== current) {
+    setShown({ open, current });
+    if (open) {
+      setMode("amount");
+      setValue(current);
+    }
+  }
 
   const check = checkInvoiceDiscount(mode, value, subtotal, maxPct);
   const apply = () => onApply(roundAmount(check.discount));

@@ -53,15 +53,23 @@ export function PaymentModal(props: PaymentModalProps) {
   const [print, setPrint] = useState(true);
   const cashRef = useRef<HTMLInputElement>(null);
 
+  // Each opening starts from the total in cash, set before the dialog's fields first draw: the cash
+  // field takes the focus as it mounts and must show the figure it holds.
+  const [shownOpen, setShownOpen] = useState(false);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      setAmounts({ ...zero, cash: total });
+      setNotes("");
+      setCoverage(Math.max(1, Math.floor(defaultCoverage) || 1));
+      setPrint(settings.autoPrintReceipt !== false);
+    }
+  }
+
   useEffect(() => {
     if (!open) return;
-    setAmounts({ ...zero, cash: total });
-    setNotes("");
-    setCoverage(Math.max(1, Math.floor(defaultCoverage) || 1));
-    setPrint(settings.autoPrintReceipt !== false);
     const timer = setTimeout(() => cashRef.current?.focus(), 60);
     return () => clearTimeout(timer);
-    // Only each opening resets the figures.
   }, [open]);
 
   const figures = paymentFigures(total, amounts, rate);

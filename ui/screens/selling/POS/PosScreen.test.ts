@@ -137,6 +137,8 @@ describe("checkout", () => {
     await scan(page, "6251001");
     await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
     await pay(page);
+    // The cash field has the focus at once and shows the total it holds.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("1250");
     await page.locator(".pay-quick").getByRole("button", { name: "5,000", exact: true }).click();
     await expect.poll(() => page.locator(".pay-rows__hot--change").textContent()).toContain("3,750");
     await page.keyboard.press("Enter");
@@ -246,6 +248,11 @@ describe("the cart in storage", () => {
     await page.locator(".kit-modal").getByRole("button", { name: "500" }).click();
     await page.keyboard.press("Enter");
     await expect.poll(() => payTotal(page)).toBe("2,000 د.ع");
+    // Opened again, the discount field shows the discount applied.
+    await page.keyboard.press("F6");
+    await page.locator(".kit-modal", { hasText: "خصم على الفاتورة" }).waitFor();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("500");
+    await page.keyboard.press("Escape");
     await page.reload();
     await page.locator('[data-screen="POS"]').waitFor();
     await expect.poll(() => cartLines(page)).toEqual([{ name: "شاي الوزة", quantity: "2", total: "2,500" }]);
@@ -294,6 +301,8 @@ describe("customers and line dialogs", () => {
     await page.locator(".pos-line__main").first().click();
     const dialog = page.locator(".kit-modal", { hasText: "السعر الأصلي 1,250 د.ع" });
     await dialog.waitFor();
+    // The quantity field has the focus and shows the line's quantity.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("1");
     expect(await dialog.getByLabel(/سعر الوحدة/).isDisabled()).toBe(true);
     expect(await dialog.textContent()).toContain("لا تملك صلاحية تعديل السعر");
     expect(await dialog.textContent()).toContain("الحد 10%");
