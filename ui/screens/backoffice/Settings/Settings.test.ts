@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Page, Route } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { strFromU8, unzipSync } from "fflate";
 import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
@@ -79,6 +79,14 @@ const put = (body: Record<string, unknown>) => server.api("PUT", "/api/settings"
 const switchOf = (page: Page, label: string) => page.getByRole("switch", { name: label });
 const checked = async (page: Page, label: string) =>
   (await switchOf(page, label).getAttribute("aria-checked")) === "true";
+/** Types into a number field as a person does: the field shows its plain value on focus, then it is replaced. */
+async function typeNumber(field: Locator, text: string): Promise<void> {
+  await field.click();
+  // The field selects its text a frame after the focus; that frame passes before the typing starts.
+  await field.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await field.press("ControlOrMeta+a");
+  await field.pressSequentially(text);
+}
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 describe("rights", () => {
@@ -226,12 +234,12 @@ describe("saving", () => {
   it("keeps a refused draft as edited and still dirty", async () => {
     const page = await open(server, admin, "network");
     const port = page.locator(".st-port input");
-    await port.fill("1023");
+    await typeNumber(port, "1023");
     await button(page, "حفظ").click();
     await page.getByText("رقم المنفذ يجب أن يكون بين 1024 و 65535").waitFor();
     await page.getByRole("tab", { name: "العملة والأسعار" }).click();
     const tax = page.getByLabel("نسبة الضريبة");
-    await tax.fill("100.5");
+    await typeNumber(tax, "100.5");
     await button(page, "حفظ").click();
     await page.getByText("نسبة الضريبة من 0 إلى 100").waitFor();
     expect(await page.getByText("توجد تغييرات غير محفوظة").count()).toBe(1);
@@ -267,11 +275,11 @@ describe("shop logo and height", () => {
     await button(page, "إزالة").waitFor();
 
     const height = page.getByLabel("ارتفاع الشعار في الطباعة", { exact: true });
-    await height.fill("500");
+    await typeNumber(height, "500");
     await height.blur();
     await expect.poll(() => height.inputValue()).toBe("160");
     expect(await page.locator(".st-height").getByRole("button", { name: "تكبير" }).isDisabled()).toBe(true);
-    await height.fill("26");
+    await typeNumber(height, "26");
     await height.blur();
     await page.locator(".st-height").getByRole("button", { name: "تصغير" }).click();
     await expect.poll(() => height.inputValue()).toBe("24");
@@ -283,6 +291,52 @@ describe("shop logo and height", () => {
     expect(puts[0].logoHeightPx).toBe(24);
     expect(String(await stored("logoDataUrl")).startsWith("data:image/png;base64,")).toBe(true);
     await page.close();
+  });
+});
+
+describe("money, rules and the port", () => {
+  it("saves rounding and the second currency at once, and the day counts and rate with the button", async () => {
+    await put({ roundingStep: 100, secondCurrencyEnabled: false, exchangeRate: 1500, secondCurrency: "" });
+    const page = await open(server, admin, "currency");
+    const puts: Record<string, unknown>[] = [];
+    page.on("request", (r) => {
+      if (r.method() === "PUT" && r.url().endsWith("/api/settings")) puts.push(JSON.parse(r.postData() ?? "{}"));
+    });
+    // A stored step that is none of the four shows as none; choosing "none" still saves 0.
+    expect(await button(page, "بدون تقريب").getAttribute("aria-pressed")).toBe("true");
+    await button(page, "بدون تقريب").click();
+    await page.getByText("تم حفظ التغييرات").waitFor();
+    expect(puts).toEqual([{ roundingStep: 0 }]);
+    await button(page, "بدون تقريب").click();
+    expect(await page.getByLabel("سعر الصرف").count()).toBe(0);
+    await switchOf(page, "تفعيل العملة الثانية").click();
+    const rate = page.getByLabel("سعر الصرف");
+    await rate.waitFor();
+    await page.getByText("1 $ = 1,500 د.ع").waitFor();
+    await typeNumber(rate, "1450");
+    await button(page, "حفظ").click();
+    await expect.poll(() => stored("exchangeRate")).toBe(1450);
+    expect(puts.slice(1)).toEqual([{ secondCurrencyEnabled: true }, { exchangeRate: 1450 }]);
+
+    await page.getByRole("tab", { name: "البيع والمخزن" }).click();
+    await typeNumber(page.getByLabel("التنبيه بالزيارة قبل موعدها"), "0");
+    await typeNumber(page.getByLabel("مدة التغطية الافتراضية"), "0");
+    await button(page, "حفظ").click();
+    await expect.poll(() => stored("defaultCoverageDays")).toBe(0);
+    expect(await stored("visitLeadDays")).toBe(0);
+
+    await page.getByRole("tab", { name: "الشبكة" }).click();
+    const infos: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/system/info")) infos.push(r.url());
+    });
+    await typeNumber(page.locator(".st-port input"), "65535");
+    await button(page, "حفظ").click();
+    await page.getByText("تم الحفظ. أعد تشغيل البرنامج لتطبيق التغيير").waitFor();
+    expect(await stored("lanPort")).toBe(65535);
+    await expect.poll(() => infos.length).toBe(1);
+    await page.close();
+    await put({ lanPort: 4747 });
   });
 });
 
