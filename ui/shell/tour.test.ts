@@ -25,11 +25,40 @@ afterAll(async () => {
 
 type Who = { role?: string; perms?: string[]; id?: string };
 
-// The real screens ask their data of an API that is not there; the shifts screen needs to know
-// there is no open shift to place its anchor. Everything else answers 404.
+// The real screens ask their data of an API that is not there: the dashboard draws its anchors only
+// over figures, and the shifts screen needs to know there is no open shift to place its anchor.
+// Everything else answers 404.
+const dashboardFigures = {
+  today: "2026-01-15",
+  todaySales: 0,
+  todayCount: 0,
+  todayReturns: 0,
+  todayProfit: null,
+  todayExpenses: 0,
+  monthSales: 0,
+  monthProfit: null,
+  customersDebt: 0,
+  customersCount: 0,
+  suppliersDebt: 0,
+  lowStockCount: 0,
+  outOfStockCount: 0,
+  productsCount: 0,
+  openShift: null,
+  last7Days: [],
+  topProductsToday: [],
+  dueVisits: 0,
+  overdueCustomers: 0,
+  recentSales: [],
+};
+
+const canned: Record<string, string> = {
+  "/api/reports/dashboard": JSON.stringify(dashboardFigures),
+  "/api/shifts/current": "null",
+};
+
 const cannedApi: ApiHandler = (route, url) =>
-  url.pathname === "/api/shifts/current"
-    ? route.fulfill({ status: 200, contentType: "application/json", body: "null" })
+  Object.hasOwn(canned, url.pathname)
+    ? route.fulfill({ status: 200, contentType: "application/json", body: canned[url.pathname] })
     : route.fulfill({ status: 404, body: "{}" });
 
 async function openTour(
