@@ -342,6 +342,32 @@ export function EmptyState({ icon, title, description, action }: EmptyStateProps
   );
 }
 
+/** A load that failed: what could not be loaded, the server's reason, and a retry. */
+export function LoadFailed({
+  icon,
+  title,
+  error,
+  onRetry,
+}: {
+  icon?: ReactNode;
+  title: ReactNode;
+  error: ReactNode;
+  onRetry: () => unknown;
+}) {
+  return (
+    <EmptyState
+      icon={icon}
+      title={title}
+      description={error}
+      action={
+        <Button variant="secondary" onClick={onRetry}>
+          إعادة المحاولة
+        </Button>
+      }
+    />
+  );
+}
+
 type CardProps = {
   title?: ReactNode;
   icon?: ReactNode;

@@ -11,7 +11,7 @@ import { Modal, useToast } from "../../shell/modal";
 import { Select } from "../../shell/select";
 import { useAsync, useSession } from "../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../shell/table";
-import { Badge, Button, Card, EmptyState, PageLoader, TextInput } from "../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, PageLoader, TextInput } from "../../shell/widgets";
 import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./auditRules";
 import "./audit.css";
 
@@ -106,15 +106,11 @@ function AuditLog() {
   // The failure stays up, also while a retry runs, until a load succeeds.
   if (list.error) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="reports" />}
         title="تعذر تحميل السجل"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else if (!answer) body = <PageLoader />;

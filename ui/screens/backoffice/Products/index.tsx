@@ -31,6 +31,7 @@ import {
   Card,
   Checkbox,
   EmptyState,
+  LoadFailed,
   IconButton,
   Money,
   PageLoader,
@@ -244,15 +245,11 @@ export default function ProductsScreen() {
   if (!list.data && list.loading) listBody = <PageLoader />;
   else if (list.error && !list.loading) {
     listBody = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="product" />}
         title="تعذر تحميل المواد"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else {

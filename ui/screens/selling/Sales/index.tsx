@@ -13,7 +13,17 @@ import { useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
 import { useAsync, useRoute, useSession, type PublicUser } from "../../../shell/session";
 import { DataTable, PageHeader, Pager, type TableColumn } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
+import {
+  Badge,
+  Button,
+  Card,
+  EmptyState,
+  LoadFailed,
+  Money,
+  PageLoader,
+  StatCard,
+  TextInput,
+} from "../../../shell/widgets";
 import { requestExport } from "../../../documents/export";
 import { ReturnModal } from "../ReturnModal";
 import { SaleDetailModal } from "./SaleDetailModal";
@@ -245,15 +255,11 @@ export default function SalesScreen() {
     body = <PageLoader />;
   } else if (!data && list.error) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="sales" />}
         title="تعذّر تحميل الفواتير"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else if (!data) {

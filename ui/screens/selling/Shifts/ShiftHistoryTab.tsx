@@ -9,7 +9,7 @@ import { Modal, useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
 import { changeBus, useAsync, useSession, type PublicUser } from "../../../shell/session";
 import { DataTable, Pager, type TableColumn } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Money, PageLoader } from "../../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, Money, PageLoader } from "../../../shell/widgets";
 import type { ShiftReport } from "../../../../common/records";
 import { useRecordFor } from "../Sales/useRecordFor";
 import { ShiftDifference, ShiftSummary, useShiftReportPrint } from "./ShiftSummary";
@@ -217,18 +217,7 @@ export function ShiftHistoryTab() {
   if (!data && list.loading) {
     body = <PageLoader />;
   } else if (!data && list.error) {
-    body = (
-      <EmptyState
-        icon={<History />}
-        title="تعذّر تحميل الورديات"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={reload}>
-            إعادة المحاولة
-          </Button>
-        }
-      />
-    );
+    body = <LoadFailed icon={<History />} title="تعذّر تحميل الورديات" error={list.error} onRetry={reload} />;
   } else if (!data) {
     body = <PageLoader />;
   } else {
