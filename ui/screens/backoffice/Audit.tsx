@@ -1,5 +1,5 @@
 // The log of changes: who did what and when, filtered by text, dates and user, and printed.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Lock, Printer, RefreshCw, Search, X } from "lucide-react";
 import type { AuditEntry, ListPage, PublicUser } from "../../../common/records";
 import { printReport } from "../../documents/print";
@@ -13,6 +13,7 @@ import { useAsync, useSession } from "../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../shell/table";
 import { Badge, Button, Card, EmptyState, LoadFailed, PageLoader, TextInput } from "../../shell/widgets";
 import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./auditRules";
+import { usePausedSearch } from "./pausedSearch";
 import "./audit.css";
 
 const title = "سجل العمليات";
@@ -42,7 +43,8 @@ function AuditLog() {
   const manageUsers = can("users_manage");
   const [range, setRange] = useState<DateRange>(() => datePreset("week"));
   const [searchText, setSearchText] = useState("");
-  const [search, setSearch] = useState("");
+  // The search applies 300 ms after the last keystroke, from page 1.
+  const search = usePausedSearch(searchText, 300, () => setPage(1));
   const [userId, setUserId] = useState("");
   const [page, setPage] = useState(1);
   const [detail, setDetail] = useState<AuditEntry | null>(null);
@@ -59,18 +61,6 @@ function AuditLog() {
     [manageUsers],
   );
   const userList = Array.isArray(users.data) ? users.data : [];
-
-  // The search applies 300 ms after the last change, from page 1.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const next = searchText.trim();
-      setSearch((old) => {
-        if (old !== next) setPage(1);
-        return next;
-      });
-    }, 300);
-    return () => clearTimeout(timer);
-  }, [searchText]);
 
   async function print() {
     if (printingRef.current) return;
