@@ -5,6 +5,7 @@ import {
   useState,
   type ButtonHTMLAttributes,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type Ref,
@@ -101,6 +102,16 @@ type IconButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   tone?: "default" | "danger" | "primary";
   ref?: Ref<HTMLButtonElement>;
 };
+
+/** A field's key handler whose Enter runs `run` instead of anything else (a scanner ends its code with Enter too). */
+export function enterRuns(run: () => unknown) {
+  return (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void run();
+    }
+  };
+}
 
 export function IconButton({ label, tone = "default", className, children, ref, ...rest }: IconButtonProps) {
   return (

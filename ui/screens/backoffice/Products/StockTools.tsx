@@ -18,6 +18,7 @@ import {
   NumberInput,
   PageLoader,
   TextInput,
+  enterRuns,
 } from "../../../shell/widgets";
 import { SignedQuantity } from "./parts";
 import {
@@ -109,12 +110,7 @@ function AdjustBody({ product, onClose, onDone }: AdjustProps & { product: Produ
             value={quantity}
             onValueChange={setQuantity}
             suffix={product.unit}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void confirm();
-              }
-            }}
+            onKeyDown={enterRuns(confirm)}
           />
         </Field>
         <div className="pr-preview">

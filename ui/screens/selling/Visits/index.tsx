@@ -20,6 +20,7 @@ import {
   PageLoader,
   StatCard,
   TextInput,
+  enterRuns,
 } from "../../../shell/widgets";
 import { FieldLabel, NewReceiptModal, SignedBalance, handCustomerToPos } from "../NewReceiptModal";
 import {
@@ -445,12 +446,7 @@ export function VisitLogModal({
             value={note}
             placeholder="مثال: يطلب بعد يومين"
             onChange={(e) => setNote(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void save();
-              }
-            }}
+            onKeyDown={enterRuns(save)}
           />
         </FieldLabel>
       </div>
