@@ -11,7 +11,7 @@ import { fetchAll } from "../../../shell/fetchAll";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
-import { useAsync, useRoute, useSession, type PublicUser } from "../../../shell/session";
+import { useAsync, useRoute, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager, type TableColumn } from "../../../shell/table";
 import {
   Badge,
@@ -39,6 +39,7 @@ import {
   type SaleListRow,
   type SalesSums,
 } from "./salesRules";
+import { useUserFilter } from "../userFilter";
 import "./sales.css";
 
 export { SaleDetailModal } from "./SaleDetailModal";
@@ -86,7 +87,7 @@ export default function SalesScreen() {
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<string | null>(null);
   const [returnOpen, setReturnOpen] = useState(false);
-  const [users, setUsers] = useState<PublicUser[]>([]);
+  const { users, userOptions } = useUserFilter(showUserFilter);
 
   // Every filter change starts again at page 1.
   function refilter<T>(set: (value: T) => void) {
@@ -107,20 +108,6 @@ export default function SalesScreen() {
     }, searchDelayMs);
     return () => clearTimeout(timer);
   }, [searchText]);
-
-  useEffect(() => {
-    if (!showUserFilter) return;
-    let live = true;
-    api.get("/api/users").then(
-      (list: PublicUser[]) => {
-        if (live && Array.isArray(list)) setUsers(list);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [showUserFilter]);
 
   // Keyed on the parameters themselves (a new object at every change of the address), so the same link
   // followed again right after a close opens the document again.
@@ -179,14 +166,6 @@ export default function SalesScreen() {
     if (shortfall) toast(shortfall, "warning");
     return requestExport(spec);
   }
-
-  const userOptions = useMemo(
-    () => [
-      { value: "all", label: "كل المستخدمين" },
-      ...users.map((u) => ({ value: u.id, label: u.fullName, searchText: `${u.fullName} ${u.username}` })),
-    ],
-    [users],
-  );
 
   const columns: TableColumn<SaleListRow>[] = [
     {
