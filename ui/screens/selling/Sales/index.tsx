@@ -40,6 +40,7 @@ import {
   type SalesSums,
 } from "./salesRules";
 import { useUserFilter } from "../userFilter";
+import "../selling.css";
 import "./sales.css";
 
 export { SaleDetailModal } from "./SaleDetailModal";
