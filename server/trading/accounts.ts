@@ -2,6 +2,7 @@
 // supplier payments.
 import type { Express, Request } from "express";
 import { apiHandler } from "../handler";
+import { isWorkerRead, readRoute, workerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission } from "../sessions";
 import type { Db } from "../shared";
 import {
@@ -45,14 +46,14 @@ const routes: RouteEntry[] = [
   ["post", "/api/customers", ["customers_manage", "pos_sell"], createCustomer],
   ["put", "/api/customers/:id", ["customers_manage"], updateCustomer],
   ["delete", "/api/customers/:id", ["customers_manage"], deleteCustomer],
-  ["get", "/api/customers/:id/statement", [], getCustomerStatement],
+  ["get", "/api/customers/:id/statement", [], workerRead("customers.statement", getCustomerStatement)],
 
   ["get", "/api/receipts", [], listReceipts],
   ["get", "/api/receipts/:id", [], getReceipt],
   ["post", "/api/receipts", ["receipts_issue"], createReceipt],
   ["delete", "/api/receipts/:id", ["sales_void"], deleteReceipt],
 
-  ["get", "/api/visits", visits, getVisitPlan],
+  ["get", "/api/visits", visits, workerRead("visits.plan", getVisitPlan)],
   ["post", "/api/visits", visits, logVisit],
   ["delete", "/api/visits/:customerId", visits, undoVisit],
 
@@ -60,13 +61,14 @@ const routes: RouteEntry[] = [
   ["post", "/api/suppliers", supplierReaders, createSupplier],
   ["put", "/api/suppliers/:id", ["suppliers_manage"], updateSupplier],
   ["delete", "/api/suppliers/:id", ["suppliers_manage"], deleteSupplier],
-  ["get", "/api/suppliers/:id/statement", supplierReaders, getSupplierStatement],
+  ["get", "/api/suppliers/:id/statement", supplierReaders, workerRead("suppliers.statement", getSupplierStatement)],
   ["get", "/api/supplier-payments", supplierReaders, listSupplierPayments],
   ["post", "/api/supplier-payments", ["suppliers_manage"], createSupplierPayment],
   ["delete", "/api/supplier-payments/:id", ["suppliers_manage"], deleteSupplierPayment],
 ];
 
-/** Mounts a route table: every route behind the login guard, its permission guard and apiHandler. */
+/** Mounts a route table: every route behind the login guard, its permission guard and apiHandler
+ * (a long read declared with workerRead goes to the read pool instead, after the same guards). */
 export function mountRoutes(app: Express, db: Db, table: RouteEntry[]): void {
   const login = requireLogin(db);
   for (const [method, path, permissions, handler] of table) {
@@ -74,7 +76,7 @@ export function mountRoutes(app: Express, db: Db, table: RouteEntry[]): void {
       path,
       login,
       requirePermission(...permissions),
-      apiHandler((req: Request) => handler(db, req)),
+      isWorkerRead(handler) ? readRoute(db, handler) : apiHandler((req: Request) => handler(db, req)),
     );
   }
 }

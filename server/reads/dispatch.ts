@@ -1,0 +1,76 @@
+// Long reads that may run on the read pool's threads: each is named once where its route is declared,
+// so that a thread finds it under the same name. Without a pool (route tests, tools) a read runs here,
+// on the request thread, exactly as any other handler.
+import type { Request, RequestHandler } from "express";
+import { apiHandler, sendError } from "../handler";
+import type { Db } from "../shared";
+import type { PublicUser } from "../../common/records";
+
+/** A read handler as route tables hold it, with the name the threads know it by. */
+export type WorkerRead = ((db: Db, req: Request) => unknown) & { readonly readName: string };
+
+/** What a thread gets of a request: the parts the read handlers look at, all of them plain data. */
+export type ReadRequest = {
+  query: Record<string, unknown>;
+  params: Record<string, string | string[]>;
+  user: PublicUser | undefined;
+};
+
+/** What the request thread hands its reads to (./pool). */
+export type ReadRunner = { run: (name: string, request: ReadRequest) => Promise<string> };
+
+const reads = new Map<string, WorkerRead>();
+
+/** Declares a read that may run on a pool thread; called at module level, so every thread knows it. */
+export function workerRead(name: string, handler: (db: Db, req: Request) => unknown): WorkerRead {
+  const known = reads.get(name);
+  if (known) return known;
+  const read = Object.assign((db: Db, req: Request) => handler(db, req), { readName: name });
+  reads.set(name, read);
+  return read;
+}
+
+export function isWorkerRead(handler: unknown): handler is WorkerRead {
+  return typeof handler === "function" && typeof (handler as { readName?: unknown }).readName === "string";
+}
+
+/** The read declared under a name, if its module was loaded. */
+export function readNamed(name: string): WorkerRead | undefined {
+  return reads.get(name);
+}
+
+export function readNames(): string[] {
+  return [...reads.keys()];
+}
+
+const poolKey = "readPool";
+
+/** Where the app's reads run from now on: on the pool given, or here when none. */
+export function setReadPool(app: { locals: Record<string, any> }, pool: ReadRunner | undefined): void {
+  app.locals[poolKey] = pool;
+}
+
+export function readPoolOf(app: { locals: Record<string, any> }): ReadRunner | undefined {
+  return app.locals[poolKey] as ReadRunner | undefined;
+}
+
+export function readRequestOf(req: Request): ReadRequest {
+  return { query: { ...(req.query as Record<string, unknown>) }, params: { ...req.params }, user: req.user };
+}
+
+/** The last handler of a read route (after its guards): the pool's answer text as it is, or the read here. */
+export function readRoute(db: Db, read: WorkerRead): RequestHandler {
+  const here = apiHandler((req: Request) => read(db, req));
+  return (req, res, next) => {
+    const pool = readPoolOf(req.app);
+    if (!pool) return here(req, res, next);
+    pool.run(read.readName, readRequestOf(req)).then(
+      (json) => {
+        if (res.headersSent || res.writableEnded) return;
+        // The same text, status and headers as res.json gives the value the thread turned into it.
+        res.status(200).type("application/json").send(json);
+      },
+      (err: unknown) => sendError(req, res, err),
+    );
+  };
+}

@@ -1,0 +1,5 @@
+// The route modules whose long reads run on the pool's threads: loading one declares its reads there.
+import "../trading/accounts";
+import "../trading/cash";
+import "../trading/reports";
+import "../trading/salesList";
