@@ -16,16 +16,46 @@ export type ReadRequest = {
   user: PublicUser | undefined;
 };
 
-/** What the request thread hands its reads to (./pool). */
-export type ReadRunner = { run: (name: string, request: ReadRequest) => Promise<string> };
+/** A read whose answer is written out in pieces as it is read, after the guards its route holds. */
+export type WorkerStream = ((db: Db, req: Request, write: (piece: string) => void) => void) & {
+  readonly readName: string;
+  readonly streamed: true;
+};
 
-const reads = new Map<string, WorkerRead>();
+/** A streamed read under way on a thread: `more` lets it send one piece further, `cancel` stops it. */
+export type ReadStream = { done: Promise<void>; more: () => void; cancel: () => void };
+
+/** Raised on the request thread for a streamed read that was cancelled. */
+export const cancelledMessage = "read cancelled";
+
+/** What the request thread hands its reads to (./pool). */
+export type ReadRunner = {
+  run: (name: string, request: ReadRequest) => Promise<string>;
+  stream: (name: string, request: ReadRequest, onPiece: (piece: string) => void) => ReadStream;
+};
+
+const reads = new Map<string, WorkerRead | WorkerStream>();
 
 /** Declares a read that may run on a pool thread; called at module level, so every thread knows it. */
 export function workerRead(name: string, handler: (db: Db, req: Request) => unknown): WorkerRead {
   const known = reads.get(name);
-  if (known) return known;
+  if (known && !("streamed" in known)) return known;
   const read = Object.assign((db: Db, req: Request) => handler(db, req), { readName: name });
+  reads.set(name, read);
+  return read;
+}
+
+/** Declares a streamed read (its pieces go out as they are read); called at module level too. */
+export function workerStream(
+  name: string,
+  handler: (db: Db, req: Request, write: (piece: string) => void) => void,
+): WorkerStream {
+  const known = reads.get(name);
+  if (known && "streamed" in known) return known;
+  const read = Object.assign((db: Db, req: Request, write: (piece: string) => void) => handler(db, req, write), {
+    readName: name,
+    streamed: true as const,
+  });
   reads.set(name, read);
   return read;
 }
@@ -35,7 +65,7 @@ export function isWorkerRead(handler: unknown): handler is WorkerRead {
 }
 
 /** The read declared under a name, if its module was loaded. */
-export function readNamed(name: string): WorkerRead | undefined {
+export function readNamed(name: string): WorkerRead | WorkerStream | undefined {
   return reads.get(name);
 }
 

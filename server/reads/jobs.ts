@@ -1,4 +1,5 @@
 // The route modules whose long reads run on the pool's threads: loading one declares its reads there.
+import "../dataExport";
 import "../trading/accounts";
 import "../trading/cash";
 import "../trading/reports";

@@ -86,6 +86,8 @@ describe("each moved route", () => {
       ["/api/sales", cashier],
       ["/api/expenses", admin],
       [`/api/expenses?from=${addDays(today, -90)}&to=${today}&page=2`, admin],
+      ["/api/export/all", admin],
+      [`/api/export/all?from=${addDays(today, -30)}&to=${today}`, admin],
     ];
     const get = async (url: string, token: string) => {
       const res = await fetch(server.url + url, { headers: { Authorization: `Bearer ${token}` } });

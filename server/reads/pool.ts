@@ -6,7 +6,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HttpError } from "../shared";
 import { searchIndexesInUse } from "../trading/searchIndex";
-import type { ReadRequest, ReadRunner } from "./dispatch";
+import { cancelledMessage, type ReadRequest, type ReadRunner, type ReadStream } from "./dispatch";
 import type { Checkpoint, FromThread, ThreadError, ThreadSetup, ToThread } from "./worker";
 
 export type ReadPoolOptions = {
@@ -29,6 +29,8 @@ export function readPoolSize(cores = availableParallelism()): number {
 const bootUrl = new URL("./boot.mjs", import.meta.url);
 const entryUrl = new URL("./worker.ts", import.meta.url);
 const retryMs = 1000;
+/** Pieces of a streamed read under way at once (about a megabyte each). */
+const streamWindow = 4;
 const closeWaitMs = 5000;
 
 type Job = {
@@ -37,6 +39,7 @@ type Job = {
   request: ReadRequest;
   resolve: (json: string) => void;
   reject: (err: unknown) => void;
+  stream?: { onPiece: (piece: string) => void; flow: Int32Array };
 };
 
 type Thread = {
@@ -84,6 +87,42 @@ export class ReadPool implements ReadRunner {
       this.queue.push({ id: this.nextId++, name, request, resolve, reject });
       this.pump();
     });
+  }
+
+  /**
+   * Runs a declared streamed read: each piece goes to `onPiece` as it is read; the thread sends one
+   * more for each `more()` once its first few are out, so a slow client holds only a few in memory.
+   */
+  stream(name: string, request: ReadRequest, onPiece: (piece: string) => void): ReadStream {
+    const flow = new Int32Array(new SharedArrayBuffer(8));
+    flow[0] = streamWindow;
+    const wake = () => Atomics.notify(flow, 0);
+    const done = this.closing
+      ? Promise.reject(new Error("read pool closed"))
+      : new Promise<void>((resolve, reject) => {
+          this.queue.push({
+            id: this.nextId++,
+            name,
+            request,
+            resolve: () => resolve(),
+            reject,
+            stream: { onPiece, flow },
+          });
+          this.pump();
+        });
+    return {
+      done,
+      more: () => {
+        Atomics.add(flow, 0, 1);
+        wake();
+      },
+      cancel: () => {
+        Atomics.store(flow, 1, 1);
+        wake();
+        const queued = this.queue.findIndex((job) => job.stream?.flow === flow);
+        if (queued >= 0) this.queue.splice(queued, 1)[0].reject(new Error(cancelledMessage));
+      },
+    };
   }
 
   /** A checkpoint now, on the checkpointing thread (tests and benchmarks); null when none is running. */
@@ -168,6 +207,10 @@ export class ReadPool implements ReadRunner {
     }
     const job = thread.job;
     if (!job || job.id !== message.id) return;
+    if (message.type === "piece") {
+      job.stream?.onPiece(message.text);
+      return;
+    }
     thread.job = undefined;
     this.completed += 1;
     if (message.type === "answer") job.resolve(message.json);
@@ -211,13 +254,8 @@ export class ReadPool implements ReadRunner {
       if (thread.role !== "reads" || !thread.ready || thread.job) continue;
       const job = this.queue.shift()!;
       thread.job = job;
-      this.post(thread, {
-        type: "read",
-        id: job.id,
-        name: job.name,
-        request: job.request,
-        searchIndexes: searchIndexesInUse(),
-      });
+      const read = { id: job.id, name: job.name, request: job.request, searchIndexes: searchIndexesInUse() };
+      this.post(thread, job.stream ? { type: "stream", ...read, flow: job.stream.flow } : { type: "read", ...read });
     }
   }
 }

@@ -4,7 +4,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { HttpError, type Db } from "../shared";
 import { useSearchIndexes } from "../trading/searchIndex";
-import { readNamed, type ReadRequest } from "./dispatch";
+import { cancelledMessage, readNamed, type ReadRequest } from "./dispatch";
 import "./jobs";
 
 export type ThreadSetup = {
@@ -18,6 +18,15 @@ export type ThreadSetup = {
 
 export type ToThread =
   | { type: "read"; id: number; name: string; request: ReadRequest; searchIndexes: boolean }
+  | {
+      type: "stream";
+      id: number;
+      name: string;
+      request: ReadRequest;
+      searchIndexes: boolean;
+      /** [pieces it may still send, 1 once cancelled], shared with the request thread. */
+      flow: Int32Array;
+    }
   | { type: "checkpoint"; id: number }
   | { type: "close" };
 
@@ -27,6 +36,7 @@ export type Checkpoint = { busy: number; log: number; checkpointed: number };
 export type FromThread =
   | { type: "ready" }
   | { type: "answer"; id: number; json: string }
+  | { type: "piece"; id: number; text: string }
   | { type: "failed"; id: number; error: ThreadError }
   | { type: "checkpointed"; id: number; result: Checkpoint | null };
 
@@ -41,18 +51,42 @@ function threadError(err: unknown): ThreadError {
 }
 
 /** One request's reads in one read transaction: they all see the same committed state. */
-function runRead(db: Db, name: string, request: ReadRequest): string {
-  const read = readNamed(name);
-  if (!read) throw new Error(`unknown read ${name}`);
+function inReadTransaction<T>(db: Db, unit: () => T): T {
   db.exec("BEGIN");
   try {
+    return unit();
+  } finally {
+    if (db.inTransaction) db.exec("COMMIT");
+  }
+}
+
+function runRead(db: Db, name: string, request: ReadRequest): string {
+  const read = readNamed(name);
+  if (!read || "streamed" in read) throw new Error(`unknown read ${name}`);
+  return inReadTransaction(db, () => {
     const value = read(db, request as never);
     if (typeof (value as { then?: unknown } | null)?.then === "function")
       throw new Error(`read ${name} is asynchronous`);
     return JSON.stringify(value === undefined ? { ok: true } : value);
-  } finally {
-    if (db.inTransaction) db.exec("COMMIT");
-  }
+  });
+}
+
+/** A streamed read: each piece waits until the request thread has room for it, or is cancelled. */
+function runStream(db: Db, id: number, name: string, request: ReadRequest, flow: Int32Array): void {
+  const read = readNamed(name);
+  if (!read || !("streamed" in read)) throw new Error(`unknown read ${name}`);
+  inReadTransaction(db, () =>
+    read(db, request as never, (text) => {
+      for (;;) {
+        if (Atomics.load(flow, 1) !== 0) throw new Error(cancelledMessage);
+        const room = Atomics.load(flow, 0);
+        if (room > 0) break;
+        Atomics.wait(flow, 0, room, 1000);
+      }
+      Atomics.sub(flow, 0, 1);
+      send({ type: "piece", id, text });
+    }),
+  );
 }
 
 let failing = false;
@@ -94,7 +128,12 @@ port.on("message", (message: ToThread) => {
   }
   try {
     useSearchIndexes(message.searchIndexes);
-    send({ type: "answer", id: message.id, json: runRead(db, message.name, message.request) });
+    if (message.type === "stream") {
+      runStream(db, message.id, message.name, message.request, message.flow);
+      send({ type: "answer", id: message.id, json: "" });
+    } else {
+      send({ type: "answer", id: message.id, json: runRead(db, message.name, message.request) });
+    }
   } catch (err) {
     send({ type: "failed", id: message.id, error: threadError(err) });
   }
