@@ -11,7 +11,7 @@ import { unexpectedErrorMessage } from "../handler";
 import { createSession } from "../sessions";
 import { addDays, localDate } from "../shared";
 import { saveSettings } from "../settings";
-import { readPoolOf, setReadPool } from "./dispatch";
+import { cancelledMessage, readPoolOf, setReadPool } from "./dispatch";
 import { readPoolSize } from "./pool";
 
 /** The descriptors of this process open on a file (Linux; elsewhere none are seen). */
@@ -209,6 +209,44 @@ describe("while a long report runs", () => {
     } finally {
       logged.mockRestore();
     }
+  });
+});
+
+describe("a streamed read", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ readThreads: 1, readModules: [heldReadsModule] });
+  });
+  afterAll(() => server.close());
+  const request = (count: number) => ({ query: { count: String(count) }, params: {}, user: undefined });
+
+  it("sends no more pieces than the request thread has taken, plus a few", async () => {
+    const pieces: string[] = [];
+    let taken = 0;
+    let overrun = false;
+    const stream = server.readPool.stream("test.pieces", request(30), (piece) => {
+      pieces.push(piece);
+      if (pieces.length > taken + 4) overrun = true;
+      setImmediate(() => {
+        taken += 1;
+        stream.more();
+      });
+    });
+    await stream.done;
+    expect(pieces).toEqual(Array.from({ length: 30 }, (_, n) => String(n)));
+    expect(overrun).toBe(false);
+  });
+
+  it("stops when cancelled, and its thread reads on", async () => {
+    const pieces: string[] = [];
+    const stream = server.readPool.stream("test.pieces", request(1000), (piece) => {
+      pieces.push(piece);
+      if (pieces.length === 2) stream.cancel();
+    });
+    await expect(stream.done).rejects.toThrow(cancelledMessage);
+    expect(pieces.length).toBeLessThanOrEqual(4);
+    const next = server.readPool.stream("test.pieces", request(3), () => {});
+    await next.done;
   });
 });
 

@@ -3,7 +3,7 @@
 // one that fails.
 import { existsSync, writeFileSync } from "node:fs";
 import type { Express } from "express";
-import { readRoute, workerRead } from "../../server/reads/dispatch";
+import { readRoute, workerRead, workerStream } from "../../server/reads/dispatch";
 import { requireLogin } from "../../server/sessions";
 import type { Db } from "../../server/shared";
 
@@ -29,6 +29,12 @@ const dyingRead = workerRead("test.dying", () => process.exit(7));
 
 const failingRead = workerRead("test.failing", () => {
   throw new Error("broken read");
+});
+
+/** `count` pieces "0", "1", … as a streamed read. */
+workerStream("test.pieces", (_db, req, write) => {
+  const count = Number((req.query as { count: string }).count);
+  for (let n = 0; n < count; n++) write(String(n));
 });
 
 export function mountHeldReads(app: Express, db: Db): void {
