@@ -123,6 +123,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // A commit no longer copies the log into the store file: the pool's thread does, in the background.
     db.pragma("wal_autocheckpoint = 0");
     setReadPool(app, readPool);
+    // The first report after the start must not wait for threads still loading.
+    await readPool.ready();
     const settings = getSettings(db);
     try {
       server = settings.lanEnabled

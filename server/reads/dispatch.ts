@@ -28,9 +28,12 @@ export type ReadStream = { done: Promise<void>; more: () => void; cancel: () => 
 /** Raised on the request thread for a streamed read that was cancelled. */
 export const cancelledMessage = "read cancelled";
 
+/** A thread's answer: the JSON text in UTF-8 and its weak validator. */
+export type ReadAnswer = { json: Uint8Array; etag?: string };
+
 /** What the request thread hands its reads to (./pool). */
 export type ReadRunner = {
-  run: (name: string, request: ReadRequest) => Promise<string>;
+  run: (name: string, request: ReadRequest) => Promise<ReadAnswer>;
   stream: (name: string, request: ReadRequest, onPiece: (piece: string) => void) => ReadStream;
 };
 
@@ -95,10 +98,15 @@ export function readRoute(db: Db, read: WorkerRead): RequestHandler {
     const pool = readPoolOf(req.app);
     if (!pool) return here(req, res, next);
     pool.run(read.readName, readRequestOf(req)).then(
-      (json) => {
+      ({ json, etag }) => {
         if (res.headersSent || res.writableEnded) return;
-        // The same text, status and headers as res.json gives the value the thread turned into it.
-        res.status(200).type("application/json").send(json);
+        // Hashing tens of megabytes would hold up the counter: the thread has done it.
+        if (etag && req.app.get("etag fn")) res.set("ETag", etag);
+        // The same bytes, status and headers as res.json gives the value the thread turned into them.
+        res
+          .status(200)
+          .set("Content-Type", "application/json; charset=utf-8")
+          .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
       },
       (err: unknown) => sendError(req, res, err),
     );

@@ -2,5 +2,6 @@
 import "../dataExport";
 import "../trading/accounts";
 import "../trading/cash";
+import "../trading/purchases";
 import "../trading/reports";
 import "../trading/salesList";

@@ -86,12 +86,19 @@ describe("each moved route", () => {
       ["/api/sales", cashier],
       ["/api/expenses", admin],
       [`/api/expenses?from=${addDays(today, -90)}&to=${today}&page=2`, admin],
+      ["/api/customers?page=2&pageSize=5", admin],
+      ["/api/customers?q=1", admin],
+      ["/api/receipts", admin],
+      ["/api/suppliers", admin],
+      ["/api/supplier-payments", admin],
+      ["/api/purchases?page=2", admin],
       ["/api/export/all", admin],
       [`/api/export/all?from=${addDays(today, -30)}&to=${today}`, admin],
     ];
     const get = async (url: string, token: string) => {
       const res = await fetch(server.url + url, { headers: { Authorization: `Bearer ${token}` } });
-      return { status: res.status, type: res.headers.get("content-type"), text: await res.text() };
+      const headers = { type: res.headers.get("content-type"), etag: res.headers.get("etag") };
+      return { status: res.status, ...headers, text: await res.text() };
     };
     const pool = readPoolOf(server.app)!;
     expect(pool).toBeDefined();

@@ -6,7 +6,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HttpError } from "../shared";
 import { searchIndexesInUse } from "../trading/searchIndex";
-import { cancelledMessage, type ReadRequest, type ReadRunner, type ReadStream } from "./dispatch";
+import { cancelledMessage, type ReadAnswer, type ReadRequest, type ReadRunner, type ReadStream } from "./dispatch";
 import type { Checkpoint, FromThread, ThreadError, ThreadSetup, ToThread } from "./worker";
 
 export type ReadPoolOptions = {
@@ -37,7 +37,7 @@ type Job = {
   id: number;
   name: string;
   request: ReadRequest;
-  resolve: (json: string) => void;
+  resolve: (answer: ReadAnswer) => void;
   reject: (err: unknown) => void;
   stream?: { onPiece: (piece: string) => void; flow: Int32Array };
 };
@@ -72,16 +72,22 @@ export class ReadPool implements ReadRunner {
   private readonly retries = new Set<NodeJS.Timeout>();
   private nextId = 1;
   private closing: Promise<void> | undefined;
+  private readonly started: Promise<void>[] = [];
 
   constructor(options: ReadPoolOptions) {
     this.options = options;
     this.size = Math.max(1, Math.floor(options.size ?? readPoolSize()));
-    for (let n = 0; n < this.size; n++) this.spawn("reads");
-    this.spawn("checkpoints");
+    for (let n = 0; n < this.size; n++) this.started.push(this.spawn("reads"));
+    this.started.push(this.spawn("checkpoints"));
   }
 
-  /** Runs a declared read on a free thread: its answer as JSON text, or its error. */
-  run(name: string, request: ReadRequest): Promise<string> {
+  /** Once every first thread has started (or failed to). */
+  async ready(): Promise<void> {
+    await Promise.all(this.started);
+  }
+
+  /** Runs a declared read on a free thread: its answer as JSON text in UTF-8, or its error. */
+  run(name: string, request: ReadRequest): Promise<ReadAnswer> {
     if (this.closing) return Promise.reject(new Error("read pool closed"));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, name, request, resolve, reject });
@@ -165,7 +171,8 @@ export class ReadPool implements ReadRunner {
     return this.closing;
   }
 
-  private spawn(role: Thread["role"]): void {
+  /** Starts a thread; the promise settles (never fails) once it is ready or has ended. */
+  private spawn(role: Thread["role"]): Promise<void> {
     const setup: ThreadSetup = {
       entry: entryUrl.href,
       dbPath: this.options.dbPath,
@@ -175,16 +182,23 @@ export class ReadPool implements ReadRunner {
     };
     const worker = new Worker(bootUrl, { workerData: setup });
     let exited!: () => void;
+    let started!: () => void;
+    const startedPromise = new Promise<void>((resolve) => (started = resolve));
     const thread: Thread = { worker, role, ready: false, exited: new Promise((resolve) => (exited = resolve)) };
     this.threads.add(thread);
-    worker.on("message", (message: FromThread) => this.received(thread, message));
+    worker.on("message", (message: FromThread) => {
+      if (message.type === "ready") started();
+      this.received(thread, message);
+    });
     worker.on("error", (err) => {
       thread.failure = err;
     });
     worker.on("exit", (code) => {
       this.ended(thread, code);
       exited();
+      started();
     });
+    return startedPromise;
   }
 
   private post(thread: Thread, message: ToThread): void {
@@ -213,7 +227,7 @@ export class ReadPool implements ReadRunner {
     }
     thread.job = undefined;
     this.completed += 1;
-    if (message.type === "answer") job.resolve(message.json);
+    if (message.type === "answer") job.resolve({ json: message.json, etag: message.etag });
     else job.reject(fromThread(message.error));
     this.pump();
   }

@@ -1,5 +1,6 @@
 // One thread of the read pool: its own connection to the store file, read-only for the reads, or the
 // one that checkpoints the write-ahead log in the background.
+import { createHash } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { HttpError, type Db } from "../shared";
@@ -35,7 +36,7 @@ export type Checkpoint = { busy: number; log: number; checkpointed: number };
 
 export type FromThread =
   | { type: "ready" }
-  | { type: "answer"; id: number; json: string }
+  | { type: "answer"; id: number; json: Uint8Array; etag?: string }
   | { type: "piece"; id: number; text: string }
   | { type: "failed"; id: number; error: ThreadError }
   | { type: "checkpointed"; id: number; result: Checkpoint | null };
@@ -89,6 +90,13 @@ function runStream(db: Db, id: number, name: string, request: ReadRequest, flow:
   );
 }
 
+/** The framework's own weak validator of a body, worked out here rather than on the request thread. */
+function weakEtag(bytes: Buffer): string {
+  if (bytes.length === 0) return 'W/"0-2jmj7l5rSw0yVb/vlWAYkK/YBwk"';
+  const hash = createHash("sha1").update(bytes).digest("base64").substring(0, 27);
+  return `W/"${bytes.length.toString(16)}-${hash}"`;
+}
+
 let failing = false;
 
 function checkpoint(db: Db): Checkpoint | null {
@@ -130,9 +138,14 @@ port.on("message", (message: ToThread) => {
     useSearchIndexes(message.searchIndexes);
     if (message.type === "stream") {
       runStream(db, message.id, message.name, message.request, message.flow);
-      send({ type: "answer", id: message.id, json: "" });
+      send({ type: "answer", id: message.id, json: new Uint8Array(0) });
     } else {
-      send({ type: "answer", id: message.id, json: runRead(db, message.name, message.request) });
+      // Encoded here and handed over, not copied: a statement of years is tens of megabytes.
+      const text = runRead(db, message.name, message.request);
+      const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+      bytes.write(text, "utf8");
+      const answer: FromThread = { type: "answer", id: message.id, json: bytes, etag: weakEtag(bytes) };
+      port.postMessage(answer, [bytes.buffer]);
     }
   } catch (err) {
     send({ type: "failed", id: message.id, error: threadError(err) });

@@ -39,7 +39,7 @@ const visits = ["visits_view", "customers_manage"];
 const supplierReaders = ["suppliers_manage", "purchases_manage"];
 
 const routes: RouteEntry[] = [
-  ["get", "/api/customers", [], listCustomers],
+  ["get", "/api/customers", [], workerRead("customers.list", listCustomers)],
   // Before /api/customers/:id, which would take "search" for an id.
   ["get", "/api/customers/search", [], searchCustomers],
   ["get", "/api/customers/:id", [], getCustomer],
@@ -48,7 +48,7 @@ const routes: RouteEntry[] = [
   ["delete", "/api/customers/:id", ["customers_manage"], deleteCustomer],
   ["get", "/api/customers/:id/statement", [], workerRead("customers.statement", getCustomerStatement)],
 
-  ["get", "/api/receipts", [], listReceipts],
+  ["get", "/api/receipts", [], workerRead("receipts.list", listReceipts)],
   ["get", "/api/receipts/:id", [], getReceipt],
   ["post", "/api/receipts", ["receipts_issue"], createReceipt],
   ["delete", "/api/receipts/:id", ["sales_void"], deleteReceipt],
@@ -57,12 +57,12 @@ const routes: RouteEntry[] = [
   ["post", "/api/visits", visits, logVisit],
   ["delete", "/api/visits/:customerId", visits, undoVisit],
 
-  ["get", "/api/suppliers", supplierReaders, listSuppliers],
+  ["get", "/api/suppliers", supplierReaders, workerRead("suppliers.list", listSuppliers)],
   ["post", "/api/suppliers", supplierReaders, createSupplier],
   ["put", "/api/suppliers/:id", ["suppliers_manage"], updateSupplier],
   ["delete", "/api/suppliers/:id", ["suppliers_manage"], deleteSupplier],
   ["get", "/api/suppliers/:id/statement", supplierReaders, workerRead("suppliers.statement", getSupplierStatement)],
-  ["get", "/api/supplier-payments", supplierReaders, listSupplierPayments],
+  ["get", "/api/supplier-payments", supplierReaders, workerRead("supplierPayments.list", listSupplierPayments)],
   ["post", "/api/supplier-payments", ["suppliers_manage"], createSupplierPayment],
   ["delete", "/api/supplier-payments/:id", ["suppliers_manage"], deleteSupplierPayment],
 ];
