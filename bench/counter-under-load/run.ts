@@ -97,6 +97,11 @@ async function main() {
       ["supplier statement", `/api/suppliers/${supplier}/statement`],
       ["sales list", "/api/sales"],
       ["expenses list", "/api/expenses"],
+      ["customers list", "/api/customers"],
+      ["receipts list", "/api/receipts"],
+      ["suppliers list", "/api/suppliers"],
+      ["supplier payments list", "/api/supplier-payments"],
+      ["purchases list", "/api/purchases"],
       ["export of all data", "/api/export/all"],
     ];
     const pool = readPoolOf(server.app)!;
