@@ -162,20 +162,30 @@ async function main() {
     const aloneP95 = p95(alone);
     console.log("");
     console.log(`scan alone: median ${f(median(alone))} ms, p95 ${f(aloneP95)} ms (${alone.length} scans)`);
-    console.log("scan p95 while the route runs | before ms | ratio | on the pool ms | ratio (target <= 1.5)");
+    console.log(
+      "scan while the route runs | before: p95 ms, ratio, longest ms | on the pool: p95 ms, ratio (target <= 1.5), longest ms",
+    );
     let worst = 0;
+    let failedBefore = 0;
+    let failedAfter = 0;
     for (const [name, path] of moved) {
       const window = Math.max(seconds * 200, own[name] * 1.5);
       setReadPool(server.app, undefined);
-      const before = p95(await scansFor(window, path));
+      failed = 0;
+      const before = await scansFor(window, path);
+      failedBefore += failed;
       setReadPool(server.app, pool);
-      const after = p95(await scansFor(window, path));
-      worst = Math.max(worst, after / aloneP95);
-      console.log(
-        `${name} | ${f(before)} | ${(before / aloneP95).toFixed(2)} | ${f(after)} | ${(after / aloneP95).toFixed(2)}`,
-      );
+      failed = 0;
+      const after = await scansFor(window, path);
+      failedAfter += failed;
+      worst = Math.max(worst, p95(after) / aloneP95);
+      const cells = (times: number[]) =>
+        `${f(p95(times))} | ${(p95(times) / aloneP95).toFixed(2)} | ${f(Math.max(...times))}`;
+      console.log(`${name} | ${cells(before)} | ${cells(after)}`);
     }
-    console.log(`worst ratio on the pool: ${worst.toFixed(2)}; failed requests: ${failed}`);
+    console.log(
+      `worst ratio on the pool: ${worst.toFixed(2)}; failed requests before: ${failedBefore}, on the pool: ${failedAfter}`,
+    );
 
     // Terminals at their own pace: five scans and one sale a second each, started on a timer.
     const terminals = async (count: number) => {
