@@ -7,6 +7,7 @@ import fs from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { readPoolOf, setReadPool } from "../../server/reads/dispatch";
+import { readPoolSize } from "../../server/reads/pool";
 import { addDays, localDate } from "../../server/shared";
 import { fillReportShop } from "../reports/fixture";
 import { startTestServer } from "../../test/support/server";
@@ -26,7 +27,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : "-");
 
 async function main() {
-  const server = await startTestServer();
+  const server = await startTestServer({ readThreads: readPoolSize() });
   const wal = join(server.dataDir, "rurarid.db-wal");
   let walMax = 0;
   const walTimer = setInterval(() => {

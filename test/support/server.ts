@@ -64,7 +64,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     extraRoutes: opts.extraRoutes,
     beforeKeptAnswer: opts.beforeKeptAnswer,
     requestRestart: () => restarts.push(Date.now()),
-    readThreads: opts.readThreads,
+    // One read thread unless a test asks for more: dozens of test servers run side by side.
+    readThreads: opts.readThreads ?? 1,
     checkpointMs: opts.checkpointMs,
     readModules: opts.readModules,
   });
