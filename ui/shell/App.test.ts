@@ -358,8 +358,11 @@ describe("failures", () => {
     const page = await openApp();
     await signInWithPassword(page, "rana", "pass1234");
     server.db.prepare("DELETE FROM sessions").run();
-    await page.getByRole("button", { name: "الوضع الليلي/النهاري" }).click();
-    await page.getByText("من يستخدم البرنامج؟").waitFor();
+    const tiles = page.getByText("من يستخدم البرنامج؟");
+    // The theme switch asks the server; a request of the opening screen may be answered 401 before
+    // the click, which must return to the tiles just the same.
+    await Promise.any([tiles.waitFor(), page.getByRole("button", { name: "الوضع الليلي/النهاري" }).click()]);
+    await tiles.waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem("tl.authToken"))).toBeNull();
     await page.close();
   });
