@@ -124,6 +124,8 @@ async function openPage(world: ScreenWorld, hash: string, token: string, opts: O
   if (opts.viewport && !browser) await page.setViewportSize(opts.viewport);
   if (opts.clock) await page.clock.setFixedTime(new Date(opts.clock));
   const ids = opts.tourSeen ?? (server.db.prepare("SELECT id FROM users").all() as { id: string }[]).map((u) => u.id);
+  if (typeof opts.bridge === "function") await page.addInitScript(opts.bridge);
+  else if (opts.bridge) await page.addInitScript(installBridge, opts.bridge);
   await page.addInitScript(
     ({ token, ids, touch, dark }) => {
       sessionStorage.setItem("tl.authToken", token);
@@ -133,8 +135,6 @@ async function openPage(world: ScreenWorld, hash: string, token: string, opts: O
     },
     { token, ids, touch: opts.touch ?? null, dark: opts.dark ?? null },
   );
-  if (typeof opts.bridge === "function") await page.addInitScript(opts.bridge);
-  else if (opts.bridge) await page.addInitScript(installBridge, opts.bridge);
   await page.goto(`${server.url}/#${hash}`);
   await page.locator(opts.waitFor ?? ".app-shell").waitFor();
   return page;
