@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: "forks",
+    globalSetup: ["test/interface.ts"],
     env: { TZ: "Asia/Baghdad" },
     // The JSON copy lets CI print one plain "N passed, N failed" line at the end.
     reporters: ["default", ["json", { outputFile: ".tmp/vitest-results.json" }]],
