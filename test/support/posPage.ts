@@ -1,45 +1,14 @@
 // The point-of-sale screen in real Chromium against the real server: the built interface, a seeded
 // catalogue, a signed-in seller, and a recorded stand-in desktop bridge set before the page loads.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
 import type { Page } from "playwright-core";
-import { launchBrowser, type TestBrowser } from "./browser";
-import { startTestServer, type TestServer } from "./server";
+import { bridges, startScreens, type ScreenWorld } from "./screens";
 
-const repo = path.resolve(import.meta.dirname, "../..");
+export { bridgeCalls, toasts } from "./screens";
 
-export type PosWorld = {
-  server: TestServer;
-  browser: TestBrowser;
-  adminToken: string;
-  close: () => Promise<void>;
-};
+export type PosWorld = ScreenWorld;
 
 /** The server over a fresh store with the built interface, and one browser. */
-export async function startPosWorld(): Promise<PosWorld> {
-  let uiDir = path.join(repo, "dist/ui");
-  let builtDir = "";
-  if (!existsSync(path.join(uiDir, "index.html"))) {
-    builtDir = mkdtempSync(path.join(tmpdir(), "rurarid-ui-"));
-    await build({ configFile: path.join(repo, "vite.config.ts"), logLevel: "silent", build: { outDir: builtDir } });
-    uiDir = builtDir;
-  }
-  const server = await startTestServer({ uiDir });
-  const browser = await launchBrowser();
-  const adminToken = await server.login();
-  return {
-    server,
-    browser,
-    adminToken,
-    close: async () => {
-      await browser.close();
-      await server.close();
-      if (builtDir) rmSync(builtDir, { recursive: true, force: true });
-    },
-  };
-}
+export const startPosWorld = (): Promise<PosWorld> => startScreens({ reuseBuilt: true });
 
 export type ProductSeed = {
   name: string;
@@ -98,54 +67,16 @@ export async function addSeller(
   return { id: user.id, token, fullName: user.fullName };
 }
 
-/** Installed before the page's scripts: prints and saves are recorded; `bridgeMode` holds or fails them. */
-function installBridge(): void {
-  const w = window as any;
-  w.bridgeCalls = [];
-  w.bridgeHeld = [];
-  w.bridgeMode = "ok";
-  const record = (op: string) => (request: any) => {
-    const copy: any = { op, ...request };
-    if (typeof copy.html === "string") {
-      copy.title = /<title>(.*?)<\/title>/.exec(copy.html)?.[1];
-      copy.text = copy.html.replace(/<style[\s\S]*?<\/style>/g, "").replace(/<[^>]+>/g, " ");
-      delete copy.html;
-    }
-    w.bridgeCalls.push(copy);
-    if (w.bridgeMode === "hold") return new Promise((resolve) => w.bridgeHeld.push(resolve));
-    if (w.bridgeMode === "fail") return Promise.resolve({ ok: false, error: "الطابعة غير متصلة" });
-    return Promise.resolve({ ok: true });
-  };
-  w.desktop = {
-    isDesktop: true,
-    printHtml: record("printHtml"),
-    savePdf: record("savePdf"),
-    getPrinters: () => Promise.resolve([]),
-    isFullscreen: () => Promise.resolve(false),
-    setFullscreen: () => Promise.resolve(false),
-    onFullscreenChange: () => () => {},
-  };
-}
-
 export type OpenOptions = { viewport?: { width: number; height: number }; touch?: boolean; dark?: boolean };
 
 /** A fresh browser page signed in with the token, on route "pos", scan box focused and the grid drawn. */
 export async function openPos(world: PosWorld, token: string, opts: OpenOptions = {}): Promise<Page> {
-  const page = await world.browser.context.newPage();
-  if (opts.viewport) await page.setViewportSize(opts.viewport);
-  page.setDefaultTimeout(10_000);
-  const ids = (world.server.db.prepare("SELECT id FROM users").all() as { id: string }[]).map((u) => u.id);
-  await page.addInitScript(installBridge);
-  await page.addInitScript(
-    ({ token, ids, touch }) => {
-      sessionStorage.setItem("tl.authToken", token);
-      for (const id of ids) localStorage.setItem(`tl.tour.seen.${id}`, "1");
-      localStorage.setItem("tl.inputMode", touch ? "touch" : "mouse");
-    },
-    { token, ids, touch: !!opts.touch },
-  );
-  await page.goto(`${world.server.url}/#/pos`);
-  await page.locator('[data-screen="POS"]').waitFor();
+  const page = await world.open("/pos", token, {
+    viewport: opts.viewport,
+    touch: !!opts.touch,
+    bridge: bridges.till,
+    waitFor: '[data-screen="POS"]',
+  });
   await waitForScanFocus(page);
   return page;
 }
@@ -170,5 +101,3 @@ export const cartLines = (page: Page) =>
   );
 
 export const payTotal = (page: Page) => page.locator(".pos-pay__total").textContent();
-export const toasts = (page: Page) => page.locator(".kit-toast").allTextContents();
-export const bridgeCalls = (page: Page) => page.evaluate(() => (window as any).bridgeCalls as any[]);

@@ -1,29 +1,20 @@
 // The audit log screen in real Chromium against the real server, prints recorded by a stand-in bridge.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type TestBrowser } from "../../../test/support/browser";
-import { buildInterface } from "../../../test/support/desktop";
-import { startTestServer, type TestServer } from "../../../test/support/server";
+import type { TestServer } from "../../../test/support/server";
+import { startScreens, type ScreenWorld } from "../../../test/support/screens";
 
-let ui: { dir: string; remove: () => void };
+let world: ScreenWorld;
 let server: TestServer;
-let browser: TestBrowser;
 let admin: string;
 let adminId: string;
 
 beforeAll(async () => {
-  ui = buildInterface();
-  server = await startTestServer({ uiDir: ui.dir });
-  browser = await launchBrowser();
-  admin = await server.login();
-  adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  world = await startScreens({ page: { timeout: 15_000 } });
+  ({ server, adminToken: admin, adminId } = world);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  ui?.remove();
-});
+afterAll(() => world?.close());
 
 const api = (method: string, path: string, body?: unknown, token = admin) => server.api(method, path, body, { token });
 
@@ -51,19 +42,11 @@ function installBridge(): void {
 }
 
 async function openAudit(who: { token: string; id: string } = { token: admin, id: adminId }): Promise<Page> {
-  const page = await browser.context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.addInitScript(
-    ({ token, id }) => {
-      sessionStorage.setItem("tl.authToken", token);
-      localStorage.setItem(`tl.tour.seen.${id}`, "1");
-    },
-    { token: who.token, id: who.id },
-  );
-  await page.addInitScript(installBridge);
-  await page.goto(`${server.url}/#/audit`);
-  await page.locator('[data-screen="Audit"]').waitFor();
-  return page;
+  return world.open("/audit", who.token, {
+    tourSeen: [who.id],
+    bridge: installBridge,
+    waitFor: '[data-screen="Audit"]',
+  });
 }
 
 function plantEntries(count: number, action: string, fields: { entity?: string; details?: string } = {}): void {

@@ -3,29 +3,20 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDate } from "../../../../common/rules";
 import { closeShift, nextCreatedAt } from "../../../../test/support/accountsFixture";
-import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
-import { buildInterface } from "../../../../test/support/desktop";
-import { startTestServer, type TestServer } from "../../../../test/support/server";
+import type { TestServer } from "../../../../test/support/server";
+import { startScreens, type ScreenWorld } from "../../../../test/support/screens";
 
-let ui: { dir: string; remove: () => void };
+let world: ScreenWorld;
 let server: TestServer;
-let browser: TestBrowser;
 let admin: string;
 let adminId: string;
 
 beforeAll(async () => {
-  ui = buildInterface();
-  server = await startTestServer({ uiDir: ui.dir });
-  browser = await launchBrowser();
-  admin = await server.login();
-  adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  world = await startScreens({ page: { timeout: 15_000 } });
+  ({ server, adminToken: admin, adminId } = world);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  ui?.remove();
-});
+afterAll(() => world?.close());
 
 const api = (method: string, path: string, body?: unknown, token = admin) => server.api(method, path, body, { token });
 
@@ -59,19 +50,11 @@ function installBridge(): void {
 }
 
 async function openExpenses(): Promise<Page> {
-  const page = await browser.context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.addInitScript(
-    ({ token, id }) => {
-      sessionStorage.setItem("tl.authToken", token);
-      localStorage.setItem(`tl.tour.seen.${id}`, "1");
-    },
-    { token: admin, id: adminId },
-  );
-  await page.addInitScript(installBridge);
-  await page.goto(`${server.url}/#/expenses`);
-  await page.locator('[data-screen="Expenses"]').waitFor();
-  return page;
+  return world.open("/expenses", admin, {
+    tourSeen: [adminId],
+    bridge: installBridge,
+    waitFor: '[data-screen="Expenses"]',
+  });
 }
 
 const modal = (page: Page) => page.locator(".kit-modal", { has: page.locator(".ex-form") });

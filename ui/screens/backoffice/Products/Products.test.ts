@@ -2,30 +2,21 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plantLine, plantSale } from "../../../../test/support/accountsFixture";
-import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
-import { buildInterface } from "../../../../test/support/desktop";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
+import { startScreens, type ScreenWorld } from "../../../../test/support/screens";
 import { fillCatalogue } from "../../../../bench/catalogue/fixture";
 
-let ui: { dir: string; remove: () => void };
+let world: ScreenWorld;
 let server: TestServer;
-let browser: TestBrowser;
 let admin: string;
 let adminId: string;
 
 beforeAll(async () => {
-  ui = buildInterface();
-  server = await startTestServer({ uiDir: ui.dir });
-  browser = await launchBrowser();
-  admin = await server.login();
-  adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  world = await startScreens({ page: { timeout: 15_000 } });
+  ({ server, adminToken: admin, adminId } = world);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  ui?.remove();
-});
+afterAll(() => world?.close());
 
 const api = (method: string, path: string, body?: unknown, token = admin) => server.api(method, path, body, { token });
 
@@ -71,19 +62,12 @@ async function openProducts(
   who: { token: string; id: string } = { token: admin, id: adminId },
   target = server,
 ): Promise<Page> {
-  const page = await browser.context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.addInitScript(
-    ({ token, id }) => {
-      sessionStorage.setItem("tl.authToken", token);
-      localStorage.setItem(`tl.tour.seen.${id}`, "1");
-    },
-    { token: who.token, id: who.id },
-  );
-  await page.addInitScript(installBridge);
-  await page.goto(`${target.url}/#${hash}`);
-  await page.locator('[data-screen="Products"]').waitFor();
-  return page;
+  return world.open(hash, who.token, {
+    tourSeen: [who.id],
+    bridge: installBridge,
+    waitFor: '[data-screen="Products"]',
+    server: target,
+  });
 }
 
 const field = (page: Page, label: RegExp) =>
@@ -510,7 +494,7 @@ describe("a catalogue beyond 99 pages", () => {
   let bigAdmin: { token: string; id: string };
 
   beforeAll(async () => {
-    big = await startTestServer({ uiDir: ui.dir });
+    big = await startTestServer({ uiDir: world.uiDir });
     fillCatalogue(big.db, 49_700);
     const token = await big.login();
     const id = (big.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;

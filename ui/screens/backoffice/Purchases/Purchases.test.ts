@@ -6,23 +6,26 @@ import { closeShift, openShiftFor, plantSupplier } from "../../../../test/suppor
 import {
   bridgeCalls,
   countChanges,
-  openScreen,
   openScreenAlone,
-  startRig,
+  startScreens,
   textsOf,
   toasts,
   waitToast,
-  type Rig,
-} from "../screenRig";
+  type ScreenWorld,
+  bridges,
+} from "../../../../test/support/screens";
 
 // Each test walks a whole task through the screen; a loaded machine may take a while over it.
 vi.setConfig({ testTimeout: 90_000 });
 
-let rig: Rig;
+let rig: ScreenWorld;
 let supplier: string;
 
 beforeAll(async () => {
-  rig = await startRig();
+  rig = await startScreens({
+    reuseBuilt: true,
+    page: { bridge: bridges.backoffice, ownContext: true, touch: false, dark: false },
+  });
   supplier = plantSupplier(rig.server.db, { name: "شركة الأمل", phone: "07701234567", opening: 1500 });
 }, 120_000);
 
@@ -122,7 +125,7 @@ describe("buying at the weighted average cost", () => {
     const tea = await product({ name: "شاي الكبوس", stock: 10, cost: 100, price: 150 });
     const short = await product({ name: "سكر ناقص", stock: 0, cost: 90, price: 120 });
     rig.server.db.prepare("UPDATE products SET stock = -2 WHERE id = ?").run(short.id);
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await openEntry(page);
 
     await scanLine(page, tea.barcode, 1);
@@ -195,7 +198,7 @@ describe("buying at the weighted average cost", () => {
     const first = await product({ name: "أ أول مادة في القائمة", cost: 5 });
     const scanned = await product({ name: "ماسح المادة الممسوحة", cost: 7 });
     const next = await product({ name: "ماسح المادة الثانية", cost: 9 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await openEntry(page);
     await searchBox(page).focus();
     // The suggestions of the empty box are on show, the first one highlighted.
@@ -234,7 +237,7 @@ describe("buying at the weighted average cost", () => {
 describe("money rules of the entry", () => {
   it("keeps save disabled with the warning while money stays owed without a supplier; كامل, the drawer switch, the close guard", async () => {
     const item = await product({ name: "زيت الطعام", stock: 4, cost: 2500 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await openEntry(page);
     const warning = page.getByText("اختر المورد لتسجيل المبلغ المتبقي ديناً، أو ادفع المبلغ كاملاً.");
     expect(await warning.count()).toBe(0);
@@ -280,7 +283,7 @@ describe("money rules of the entry", () => {
   it("adds a supplier from the entry, selected at once in its sorted place with its opening balance as the hint", async () => {
     plantSupplier(rig.server.db, { name: "ب مورد ثاني" });
     plantSupplier(rig.server.db, { name: "ي مورد أخير" });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await openEntry(page);
     await page.getByRole("button", { name: "مورد جديد" }).click();
     const form = page.locator(".kit-modal", { hasText: "اسم المورد" });
@@ -309,7 +312,7 @@ describe("money rules of the entry", () => {
 describe("the drawer and the data-changed signal", () => {
   it("refuses a drawer purchase without an open shift, then signals a drawer purchase and its deletion only", async () => {
     const item = await product({ name: "رز بسمتي", stock: 20, cost: 1000 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     const changes = await countChanges(page);
     await openEntry(page);
     await scanLine(page, item.barcode, 1);
@@ -378,7 +381,7 @@ describe("the drawer and the data-changed signal", () => {
     );
     expect(res.status).toBe(200);
     closeShift(rig.server.db, shift);
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await page.locator(".kit-table tbody tr", { hasText: res.body.number }).click();
     const detail = page.locator(".kit-modal", { hasText: "أنشأها" });
     await detail.getByRole("button", { name: "حذف" }).click();
@@ -392,7 +395,7 @@ describe("the drawer and the data-changed signal", () => {
 describe("returns, the list and the print", () => {
   it("a return lowers stock, shows negative in the list and positive in its detail, and prints with print preselected", async () => {
     const item = await product({ name: "معجون طماطم", stock: 12, cost: 400 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await openEntry(page);
     await entry(page).getByRole("button", { name: "مرتجع شراء", exact: true }).click();
     await scanLine(page, item.barcode, 1);
@@ -451,7 +454,7 @@ describe("returns, the list and the print", () => {
     for (let i = 0; i < 105; i++) expect((await post({ paidAmount: i % 2 ? 10 : 4 })).status).toBe(200);
     expect((await post({ type: "return", paidAmount: 0 })).status).toBe(200);
 
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     await page.locator(".bo-filters__supplier .kit-select__control").click();
     await page.locator(".kit-select__search input").fill("مورد القائمة");
     await page.keyboard.press("Enter");
@@ -484,7 +487,7 @@ describe("returns, the list and the print", () => {
 describe("safety of the save and the permission", () => {
   it("a save whose answer was lost, pressed again, writes one purchase", async () => {
     const item = await product({ name: "حليب مجفف", stock: 5, cost: 3000 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     const keys: string[] = [];
     let lose = true;
     await page.route("**/api/purchases", async (route) => {
@@ -516,7 +519,7 @@ describe("safety of the save and the permission", () => {
 
   it("an answered refusal makes the next press send a new key", async () => {
     const item = await product({ name: "عدس", stock: 5, cost: 100 });
-    const page = await openScreen(rig, rig.adminToken, "/purchases");
+    const page = await rig.open("/purchases", rig.adminToken);
     const keys: string[] = [];
     page.on("request", (r) => {
       if (r.method() === "POST" && r.url().endsWith("/api/purchases")) keys.push(r.headers()["idempotency-key"]);

@@ -1,20 +1,15 @@
 // The reports screen in real Chromium against the real server, over a small shop dated today.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { build } from "vite";
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
+import type { TestBrowser } from "../../../../test/support/browser";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
+import { startScreens, type ScreenWorld } from "../../../../test/support/screens";
 import { addDays, localDate } from "../../../../common/rules";
 import { plantLine, plantProduct, plantSale } from "../../../../test/support/accountsFixture";
 import { targetMonthLabel } from "./rules";
 import { fillTestShop, type TestShop } from "./testShop";
 
-const repo = path.resolve(import.meta.dirname, "../../../..");
-let uiDir = path.join(repo, "dist/ui");
-let builtDir = "";
+let world: ScreenWorld;
 let server: TestServer;
 let browser: TestBrowser;
 let shop: TestShop;
@@ -22,16 +17,9 @@ const tokens: Record<string, string> = {};
 let userIds: string[] = [];
 
 beforeAll(async () => {
-  // `npm test` builds dist/ui first; a test run on its own builds a private copy instead.
-  if (!existsSync(path.join(uiDir, "index.html"))) {
-    builtDir = mkdtempSync(path.join(tmpdir(), "rurarid-ui-"));
-    await build({ configFile: path.join(repo, "vite.config.ts"), logLevel: "silent", build: { outDir: builtDir } });
-    uiDir = builtDir;
-  }
-  server = await startTestServer({ uiDir });
-  browser = await launchBrowser({ timezoneId: "Asia/Baghdad" });
-  tokens.admin = await server.login();
-  const adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  world = await startScreens({ reuseBuilt: true, browser: { timezoneId: "Asia/Baghdad" } });
+  ({ server, browser, adminToken: tokens.admin } = world);
+  const adminId = world.adminId;
   const cashier = await server.createUser({ role: "cashier", username: "sara", fullName: "سارة" });
   // Reports and cost, but no profits; suppliers through the manager's own rights.
   tokens.noProfits = (
@@ -45,14 +33,12 @@ beforeAll(async () => {
   userIds = (server.db.prepare("SELECT id FROM users").all() as { id: string }[]).map((u) => u.id);
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (builtDir) rmSync(builtDir, { recursive: true, force: true });
-});
+afterAll(() => world?.close());
 
 // A recorded desktop bridge: prints and saved files are kept, whole, for the test to read.
 function installBridge(): void {
+  // Pages share the context: each starts from a clean local store.
+  localStorage.clear();
   const w = window as any;
   w.bridgeCalls = [];
   const record = (op: string) => (request: any) => {
@@ -79,19 +65,12 @@ function installBridge(): void {
 }
 
 async function openReports(who: keyof typeof tokens | string, tab?: string): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.addInitScript(installBridge);
-  await page.addInitScript(
-    ([token, ids]) => {
-      localStorage.clear();
-      sessionStorage.setItem("tl.authToken", token as string);
-      for (const id of ids as string[]) localStorage.setItem(`tl.tour.seen.${id}`, "1");
-    },
-    [tokens[who], userIds],
-  );
-  await page.goto(`${server.url}/#/reports${tab ? `?tab=${tab}` : ""}`);
-  await page.locator("[data-screen=Reports]").waitFor();
-  return page;
+  return world.open(`/reports${tab ? `?tab=${tab}` : ""}`, tokens[who], {
+    tourSeen: userIds,
+    bridge: installBridge,
+    waitFor: "[data-screen=Reports]",
+    timeout: 30_000,
+  });
 }
 
 const selectedTab = (page: Page) => page.locator('[data-tour=reports-tabs] [role=tab][aria-selected="true"]');
@@ -709,7 +688,7 @@ describe("long lists", () => {
   let token = "";
   let ids: string[] = [];
   beforeAll(async () => {
-    big = await startTestServer({ uiDir });
+    big = await startTestServer({ uiDir: world.uiDir });
     token = await big.login();
     const today = localDate();
     for (let i = 1; i <= 130; i++) plantProduct(big.db, { name: `ناقص ${i}`, stock: 0, minStock: 5, price: 100 });

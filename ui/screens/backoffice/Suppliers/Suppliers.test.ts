@@ -6,21 +6,24 @@ import { openShiftFor, plantProduct, plantSupplier } from "../../../../test/supp
 import {
   bridgeCalls,
   countChanges,
-  openScreen,
   openScreenAlone,
-  startRig,
+  startScreens,
   textsOf,
   waitToast,
-  type Rig,
-} from "../screenRig";
+  type ScreenWorld,
+  bridges,
+} from "../../../../test/support/screens";
 
 // Each test walks a whole task through the screen; a loaded machine may take a while over it.
 vi.setConfig({ testTimeout: 90_000 });
 
-let rig: Rig;
+let rig: ScreenWorld;
 
 beforeAll(async () => {
-  rig = await startRig();
+  rig = await startScreens({
+    reuseBuilt: true,
+    page: { bridge: bridges.backoffice, ownContext: true, touch: false, dark: false },
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -63,7 +66,7 @@ describe("the list", () => {
     plantSupplier(rig.server.db, { name: "قائمة دائن", opening: 250, phone: "07701112223" });
     plantSupplier(rig.server.db, { name: "قائمة مدين", opening: -250 });
     plantSupplier(rig.server.db, { name: "قائمة صفر" });
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     await rowOf(page, "قائمة صفر").waitFor();
     expect(await textsOf(rowOf(page, "قائمة دائن").locator("td"))).toEqual([
       "قائمة دائن 07701112223",
@@ -92,7 +95,7 @@ describe("the list", () => {
 
 describe("the supplier form", () => {
   it("checks name and phone in the dialog, cleans the phone as typed and takes a negative opening balance", async () => {
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     const posts: unknown[] = [];
     page.on("request", (r) => {
       if (r.method() === "POST" && r.url().endsWith("/api/suppliers")) posts.push(r.postDataJSON());
@@ -158,7 +161,7 @@ describe("statements and payments", () => {
       paidAmount: 300,
     });
     expect(bought.status).toBe(200);
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     const changes = await countChanges(page);
     await openDetail(page, "مورد الكشف");
     expect(await detail(page).locator(".kit-modal__subtitle").textContent()).toBe("07809998877");
@@ -224,7 +227,7 @@ describe("statements and payments", () => {
 
   it("refuses a drawer payment without an open shift; the next accepted one takes the next PAY number; deletions ask and signal", async () => {
     const id = plantSupplier(rig.server.db, { name: "مورد الدرج", opening: 900 });
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     const changes = await countChanges(page);
     const numbersBefore = paymentNumbers();
     const lastSerial = numbersBefore.length ? Number(numbersBefore[numbersBefore.length - 1].split("-")[2]) : 0;
@@ -263,7 +266,7 @@ describe("statements and payments", () => {
 
   it("a payment whose answer was lost, saved again, is written once", async () => {
     const id = plantSupplier(rig.server.db, { name: "مورد الانقطاع", opening: 600 });
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     const keys: string[] = [];
     let lose = true;
     await page.route("**/api/supplier-payments", async (route) => {
@@ -296,7 +299,7 @@ describe("statements and payments", () => {
     expect((await api("POST", "/api/supplier-payments", { supplierId: id, amount: 40, method: "card" })).status).toBe(
       200,
     );
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     await page.route("**/api/supplier-payments?*", (route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"تعذر قراءة الدفعات"}' }),
     );
@@ -321,7 +324,7 @@ describe("deleting suppliers and who may", () => {
       200,
     );
     plantSupplier(rig.server.db, { name: "مورد بلا حركة" });
-    const page = await openScreen(rig, rig.adminToken, "/suppliers");
+    const page = await rig.open("/suppliers", rig.adminToken);
     await openDetail(page, "مورد له دفعة");
     await detail(page).getByRole("button", { name: "حذف", exact: true }).click();
     const ask = page.locator(".kit-modal", { hasText: "حذف المورد" }).filter({ hasText: "«مورد له دفعة»" });

@@ -3,43 +3,25 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDate } from "../../../../common/rules";
 import { plantCustomer, plantSale } from "../../../../test/support/accountsFixture";
-import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
-import { buildInterface } from "../../../../test/support/desktop";
-import { startTestServer, type TestServer } from "../../../../test/support/server";
+import type { TestServer } from "../../../../test/support/server";
+import type { TestBrowser } from "../../../../test/support/browser";
+import { startScreens, type ScreenWorld } from "../../../../test/support/screens";
 
-let ui: { dir: string; remove: () => void };
+let world: ScreenWorld;
 let server: TestServer;
 let browser: TestBrowser;
 let admin: string;
 let adminId: string;
 
 beforeAll(async () => {
-  ui = buildInterface();
-  server = await startTestServer({ uiDir: ui.dir });
-  browser = await launchBrowser();
-  admin = await server.login();
-  adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  world = await startScreens({ page: { timeout: 15_000 } });
+  ({ server, browser, adminToken: admin, adminId } = world);
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  ui?.remove();
-});
+afterAll(() => world?.close());
 
 async function openUsers(who: { token: string; id: string } = { token: admin, id: adminId }): Promise<Page> {
-  const page = await browser.context.newPage();
-  page.setDefaultTimeout(15_000);
-  await page.addInitScript(
-    ({ token, id }) => {
-      sessionStorage.setItem("tl.authToken", token);
-      localStorage.setItem(`tl.tour.seen.${id}`, "1");
-    },
-    { token: who.token, id: who.id },
-  );
-  await page.goto(`${server.url}/#/users`);
-  await page.locator('[data-screen="Users"]').waitFor();
-  return page;
+  return world.open("/users", who.token, { tourSeen: [who.id], waitFor: '[data-screen="Users"]' });
 }
 
 const form = (page: Page) => page.locator(".kit-modal", { has: page.locator(".us-form") });

@@ -3,16 +3,23 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plantCustomer, plantReceipt, plantSale } from "../../../../test/support/accountsFixture";
-import { bridgeCalls, runExportDialog, startAccountsApp, toastTexts, type AccountsApp } from "../accountsPage";
+import {
+  bridges,
+  bridgeCalls,
+  runExportDialog,
+  startScreens,
+  toasts,
+  type ScreenWorld,
+} from "../../../../test/support/screens";
 
-let app: AccountsApp;
+let app: ScreenWorld;
 let admin: string;
 // The browser's clock stands on a fixed day, so "this year" and "this month" are known.
 const today = "2026-06-15";
 
 beforeAll(async () => {
-  app = await startAccountsApp();
-  admin = await app.server.login();
+  app = await startScreens({ page: { bridge: bridges.accounts } });
+  admin = app.adminToken;
 }, 120_000);
 
 afterAll(async () => {
@@ -207,7 +214,7 @@ describe("customer detail", () => {
     const dialog = page.locator(".kit-modal--xl");
     await dialog.getByRole("button", { name: "حذف" }).click();
     await page.locator(".kit-modal", { hasText: "حذف الزبون" }).getByRole("button", { name: "حذف" }).click();
-    await expect.poll(() => toastTexts(page)).toContain("لا يمكن حذف زبون له فواتير أو وصولات");
+    await expect.poll(() => toasts(page)).toContain("لا يمكن حذف زبون له فواتير أو وصولات");
     expect(await dialog.count()).toBe(1);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

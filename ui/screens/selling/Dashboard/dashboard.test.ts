@@ -3,15 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, localDate } from "../../../../common/rules";
 import { plantCustomer, plantLine, plantSale } from "../../../../test/support/accountsFixture";
-import { startAccountsApp, type AccountsApp } from "../accountsPage";
+import { bridges, startScreens, type ScreenWorld } from "../../../../test/support/screens";
 
-let app: AccountsApp;
+let app: ScreenWorld;
 let admin: string;
 const squash = (text: string) => text.replace(/\s+/g, " ").trim();
 
 beforeAll(async () => {
-  app = await startAccountsApp();
-  admin = await app.server.login();
+  app = await startScreens({ page: { bridge: bridges.accounts } });
+  admin = app.adminToken;
   const db = app.server.db;
   const today = localDate();
   const c = plantCustomer(db, { name: "زبون الدفتر", opening: 7000 });

@@ -4,17 +4,24 @@ import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeShift, nextCreatedAt, openShiftFor, plantCustomer } from "../../../../test/support/accountsFixture";
-import { bridgeCalls, runExportDialog, startAccountsApp, toastTexts, type AccountsApp } from "../accountsPage";
+import {
+  bridges,
+  bridgeCalls,
+  runExportDialog,
+  startScreens,
+  toasts,
+  type ScreenWorld,
+} from "../../../../test/support/screens";
 
-let app: AccountsApp;
+let app: ScreenWorld;
 let admin: string;
 let adminId: string;
 const today = "2026-06-15";
 
 beforeAll(async () => {
-  app = await startAccountsApp();
-  admin = await app.server.login();
-  adminId = (app.server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  app = await startScreens({ page: { bridge: bridges.accounts } });
+  admin = app.adminToken;
+  adminId = app.adminId;
 }, 120_000);
 
 afterAll(async () => {
@@ -91,7 +98,7 @@ describe("voucher dialog", () => {
     // Cash needs an open shift: refused, and the form keeps its values.
     await dialog.locator(".kit-number__input").fill("20000");
     await dialog.getByRole("button", { name: "حفظ الوصل" }).click();
-    await expect.poll(() => toastTexts(page)).toContain("يجب فتح وردية (الصندوق) قبل تنفيذ عملية نقدية");
+    await expect.poll(() => toasts(page)).toContain("يجب فتح وردية (الصندوق) قبل تنفيذ عملية نقدية");
     expect(await dialog.locator(".kit-number__input").inputValue()).toBe("20,000");
     expect(receiptCount()).toBe(0);
 
@@ -169,7 +176,7 @@ describe("voucher dialog", () => {
       return route.continue();
     });
     await dialog.getByRole("button", { name: "حفظ الوصل" }).click();
-    await expect.poll(() => toastTexts(page)).toContain("تعذر الاتصال بالخادم — تأكد أن البرنامج يعمل");
+    await expect.poll(() => toasts(page)).toContain("تعذر الاتصال بالخادم — تأكد أن البرنامج يعمل");
     expect(receiptCount()).toBe(1);
     await dialog.getByRole("button", { name: "حفظ الوصل" }).click();
     await page.locator(".acc-saved").waitFor();
@@ -231,7 +238,7 @@ describe("receipts screen", () => {
     await page.locator("tbody tr", { hasText: "RCV-2026-00021" }).click();
     await detail.getByText("صاحب الوصلين").waitFor();
     await confirmDelete();
-    await expect.poll(() => toastTexts(page)).toContain("هذا الوصل تابعة لوردية مغلقة — لا يمكن تعديلها أو حذفها");
+    await expect.poll(() => toasts(page)).toContain("هذا الوصل تابعة لوردية مغلقة — لا يمكن تعديلها أو حذفها");
     expect(await detail.count()).toBe(1);
     await page.keyboard.press("Escape");
     await detail.waitFor({ state: "detached" });

@@ -7,15 +7,15 @@ import { closeShift, openShiftFor } from "../../../../test/support/accountsFixtu
 import { plantDocument } from "../../../../test/support/counterFixture";
 import {
   bridgeCalls,
-  openScreen,
   pick,
   settled,
-  startScreenRig,
-  toastTexts,
-  type ScreenRig,
-} from "../../../../test/support/screenPage";
+  startScreens,
+  toasts,
+  type ScreenWorld,
+  bridges,
+} from "../../../../test/support/screens";
 
-let rig: ScreenRig;
+let rig: ScreenWorld;
 let admin: string;
 let adminId: string;
 const numbers: Record<string, string> = {};
@@ -39,9 +39,9 @@ async function sell(name: string, price: number, payments: { method: string; amo
 }
 
 beforeAll(async () => {
-  rig = await startScreenRig();
-  admin = await rig.server.login();
-  adminId = (rig.server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;
+  rig = await startScreens({ page: { bridge: bridges.whole } });
+  admin = rig.adminToken;
+  adminId = rig.adminId;
   await rig.server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token: admin });
   const tea = await sell("شاي", 10.1, [{ method: "cash", amount: 10.1 }]);
   const sugar = await sell("سكر", 20.2, [{ method: "cash", amount: 20.2 }]);
@@ -86,7 +86,7 @@ const rowOf = (page: Page, number: string) => page.locator("tbody tr", { hasText
 const detail = (page: Page) => page.locator(".kit-modal", { has: page.locator(".sale-detail") });
 
 async function openSales(hash = "/sales"): Promise<Page> {
-  const page = await openScreen(rig, { token: admin, hash });
+  const page = await rig.open(hash, admin);
   await page.locator('[data-screen="Sales"]').waitFor();
   return page;
 }
@@ -201,7 +201,7 @@ describe("the register", () => {
     await detail(page).locator(".sale-info").waitFor();
     await held[1].fulfill({ status: 404, contentType: "application/json", body: '{"error":"الفاتورة غير موجودة"}' });
     await settled(page);
-    expect(await toastTexts(page)).toEqual([]);
+    expect(await toasts(page)).toEqual([]);
     expect(await detail(page).locator(".kit-modal__title").textContent()).toBe(`فاتورة ${numbers.rice}`);
     await page.close();
   });
@@ -269,7 +269,7 @@ describe("the register", () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/sales");
     await page.close();
 
-    const failing = await openScreen(rig, { token: admin, hash: "/home" });
+    const failing = await rig.open("/home", admin);
     let refuse = true;
     await failing.route("**/api/sales?*", (route) =>
       refuse ? route.fulfill({ status: 500, json: { error: "حدث خطأ غير متوقع، حاول مرة أخرى" } }) : route.fallback(),
@@ -379,7 +379,7 @@ describe("permissions", () => {
     const seller = await rig.server.createUser({ role: "cashier", fullName: "بائع" });
     await rig.server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token: seller.token });
     const own = await sell("ملح", 250, [{ method: "cash", amount: 250 }], seller.token);
-    const page = await openScreen(rig, { token: seller.token, hash: "/sales" });
+    const page = await rig.open("/sales", seller.token);
     await rowOf(page, own.number).waitFor();
     expect(await page.locator("tbody tr").count()).toBe(1);
     expect(await page.locator(".sales-seller").count()).toBe(0);
@@ -390,7 +390,7 @@ describe("permissions", () => {
       role: "cashier",
       permissions: { pos_sell: false, reports_view: true, users_manage: false },
     });
-    const report = await openScreen(rig, { token: reporter.token, hash: "/sales" });
+    const report = await rig.open("/sales", reporter.token);
     await rowOf(report, own.number).waitFor();
     expect(await rowOf(report, own.number).locator(".sales-seller").textContent()).toBe("بائع");
     expect(await report.locator(".sales-filters .kit-select").count()).toBe(3);

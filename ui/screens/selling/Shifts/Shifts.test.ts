@@ -3,14 +3,14 @@ import type { Page, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   bridgeCalls,
-  openScreen,
   settled,
-  startScreenRig,
-  toastTexts,
-  type ScreenRig,
-} from "../../../../test/support/screenPage";
+  startScreens,
+  toasts,
+  type ScreenWorld,
+  bridges,
+} from "../../../../test/support/screens";
 
-let rig: ScreenRig;
+let rig: ScreenWorld;
 let admin: string;
 
 async function call(method: string, path: string, body?: unknown) {
@@ -24,8 +24,8 @@ async function setSecondCurrency(on: boolean) {
 }
 
 beforeAll(async () => {
-  rig = await startScreenRig();
-  admin = await rig.server.login();
+  rig = await startScreens({ page: { bridge: bridges.whole } });
+  admin = rig.adminToken;
 }, 180_000);
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 async function openShifts(): Promise<Page> {
-  const page = await openScreen(rig, { token: admin, hash: "/shifts" });
+  const page = await rig.open("/shifts", admin);
   await page.locator('[data-screen="Shifts"]').waitFor();
   return page;
 }
@@ -168,7 +168,7 @@ describe("current shift and closing", () => {
     expect(posts[0].postDataJSON()).toEqual({ countedCash: 1025, countedCashSecond: 0, notes: "عدّ سريع" });
     expect(await dialog.locator("input").first().inputValue()).toBe("1,025");
     expect(await dialog.locator("textarea").inputValue()).toBe("عدّ سريع");
-    expect(await toastTexts(page)).not.toContain(expect.stringContaining("تم إغلاق"));
+    expect(await toasts(page)).not.toContain(expect.stringContaining("تم إغلاق"));
     await page.close();
     await setSecondCurrency(false);
   });
@@ -273,14 +273,14 @@ describe("dialogs and permissions", () => {
       role: "cashier",
       permissions: { pos_sell: false, shifts_view_all: true, users_manage: false },
     });
-    const page = await openScreen(rig, { token: viewer.token, hash: "/shifts" });
+    const page = await rig.open("/shifts", viewer.token);
     await page.locator('[data-tour="shifts-current"]', { hasText: "لا تملك صلاحية البيع لفتح وردية." }).waitFor();
     expect(await page.getByRole("button", { name: "فتح وردية" }).count()).toBe(0);
     await page.close();
 
     const cashier = await rig.server.createUser({ role: "cashier" });
     await rig.server.api("POST", "/api/shifts/open", { openingCash: 50 }, { token: cashier.token });
-    const own = await openScreen(rig, { token: cashier.token, hash: "/shifts" });
+    const own = await rig.open("/shifts", cashier.token);
     await own.locator(".shift-card").waitFor();
     expect(await own.getByRole("button", { name: "إيداع / سحب" }).count()).toBe(0);
     expect(await own.getByRole("button", { name: "تقرير مرحلي" }).count()).toBe(1);

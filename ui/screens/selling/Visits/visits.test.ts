@@ -4,15 +4,22 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addDays, localDate } from "../../../../common/rules";
 import { plantCustomer, plantSale } from "../../../../test/support/accountsFixture";
-import { bridgeCalls, runExportDialog, startAccountsApp, toastTexts, type AccountsApp } from "../accountsPage";
+import {
+  bridges,
+  bridgeCalls,
+  runExportDialog,
+  startScreens,
+  toasts,
+  type ScreenWorld,
+} from "../../../../test/support/screens";
 
-let app: AccountsApp;
+let app: ScreenWorld;
 let admin: string;
 const squash = (text: string) => text.replace(/\s+/g, " ").trim();
 
 beforeAll(async () => {
-  app = await startAccountsApp();
-  admin = await app.server.login();
+  app = await startScreens({ page: { bridge: bridges.accounts } });
+  admin = app.adminToken;
   const db = app.server.db;
   const today = localDate();
   // Each last invoice covers 7 days unless said otherwise, so its age sets the days left.
@@ -106,7 +113,7 @@ describe("visits", () => {
     await dialog.getByPlaceholder("مثال: يطلب بعد يومين").fill("  طلب كرتونين ");
     await dialog.getByPlaceholder("مثال: يطلب بعد يومين").press("Enter");
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => toastTexts(page)).toContain("تم تسجيل: جدّد الطلب");
+    await expect.poll(() => toasts(page)).toContain("تم تسجيل: جدّد الطلب");
     const strip = card(page, "ينفد اليوم").locator(".visit-card__log");
     await strip.waitFor();
     expect(squash(await strip.innerText())).toBe("جدّد الطلب اليوم طلب كرتونين");
