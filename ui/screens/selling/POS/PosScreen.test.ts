@@ -141,8 +141,18 @@ describe("checkout", () => {
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("1250");
     await page.locator(".pay-quick").getByRole("button", { name: "5,000", exact: true }).click();
     await expect.poll(() => page.locator(".pay-rows__hot--change").textContent()).toContain("3,750");
+    // The sale is held until both presses are in, so the second one meets the sale in flight and not
+    // the success card that follows it (which Enter closes).
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/sales", async (route) => {
+      if (route.request().method() === "POST") await held;
+      await route.continue();
+    });
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
+    await expect.poll(() => posts.length).toBe(1);
+    release();
     await page.locator(".pay-success").waitFor();
     expect(await page.locator(".pay-success__change").textContent()).toContain("3,750");
     expect(posts.length).toBe(1);
