@@ -157,9 +157,10 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
     if ((current === "minimized" || current === "fullscreen") && state !== "normal")
       await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: "normal" } });
     await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: state } });
-    // The window manager answers in its own time; the state is read back once it has.
+    // The window manager answers in its own time (seconds on a loaded machine); the state is read
+    // back once it has, so the caller never reports the state being left.
     const reached = (s: WindowState) => (state === "normal" ? s !== "fullscreen" && s !== "minimized" : s === state);
-    for (let waited = 0; waited < 2000 && !reached(await getState()); waited += 50) await delay(50);
+    for (let waited = 0; waited < 10_000 && !reached(await getState()); waited += 50) await delay(50);
   };
   const closed = new Promise<void>((resolve) => {
     context.on("close", () => resolve());
