@@ -34,7 +34,7 @@ function runServer(env: Record<string, string>) {
     // The server runs the automatic backup: keep it out of the machine's documents folder.
     env: { ...process.env, TL_BACKUP_DIR: join(env.TL_USER_DATA ?? tmpdir(), "backups"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
-    // Its own process group, so that a signal reaches npm, tsx and the server alike.
+    // Its own process group, so that a signal reaches npm and the server alike.
     detached: true,
   });
   groups.push(child.pid!);

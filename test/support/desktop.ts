@@ -123,9 +123,9 @@ export type HostProcess = {
 /** The real host, `host/main.ts`, as `npm start` runs it. */
 export function startHost(options: { env: NodeJS.ProcessEnv; uiDir: string; args?: string[] }): HostProcess {
   const child = spawn(
-    join(root, "node_modules/.bin/tsx"),
-    ["host/main.ts", `--ui-dir=${options.uiDir}`, ...(options.args ?? [])],
-    // Its own process group, so that a signal reaches tsx and the host alike.
+    process.execPath,
+    ["--import", "tsx", "host/main.ts", `--ui-dir=${options.uiDir}`, ...(options.args ?? [])],
+    // Its own process group, so that a stop reaches the host and whatever it started alike.
     { cwd: root, env: options.env, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   let text = "";
