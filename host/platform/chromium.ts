@@ -119,6 +119,10 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
     chromium.launchPersistentContext(o.profileDir, {
       executablePath: chromiumPath(),
       headless: false,
+      // The host quits in order on these itself (closing the browsers last); the driver's own
+      // handlers would end the process with code 130 midway.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       viewport: null,
       chromiumSandbox: !isRoot(),
       ignoreDefaultArgs: ["about:blank", "--disable-popup-blocking"],
@@ -204,6 +208,8 @@ export async function openRenderer(): Promise<DocumentRenderer> {
     const starting = chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
       chromiumSandbox: !isRoot(),
       args: [...closedNetworkFlags, "--disable-gpu"],
     });
