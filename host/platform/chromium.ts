@@ -136,7 +136,13 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
       ],
     }),
   );
-  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  // The launch waits for the window's page to load: none left means the window was closed while it
+  // opened, and no page will come.
+  const page = context.pages()[0];
+  if (!page) {
+    await context.close().catch(() => {});
+    throw new Error("The window was closed while it was opening");
+  }
   let ref = await windowOf(context, page);
   const refresh = async () => {
     try {
