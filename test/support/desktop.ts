@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { deflateSync } from "node:zlib";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -270,6 +270,36 @@ export async function nextQueueFile(before: Set<string>, timeoutMs = 30_000): Pr
       continue;
     }
     if (Date.now() > until) throw new Error("the PDF queue wrote nothing");
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/**
+ * The PDF the queue wrote for the job (lp's request id, such as "PDF-15"), once the job is done.
+ * The queue is shared with whatever else prints on this machine (other test files, other runs):
+ * cups-pdf names each file after its job ("…-job_15.pdf", or "job_15-…" by its Label option).
+ */
+export async function queueFileOfJob(job: string, timeoutMs = 60_000): Promise<string> {
+  const id = /-(\d+)$/.exec(job)?.[1];
+  if (!id) throw new Error(`not a print job: ${job}`);
+  const ofJob = new RegExp(`(^|-)job_${id}(-|\\.pdf$)`);
+  const pending = () => {
+    try {
+      const text = execFileSync("lpstat", ["-W", "not-completed", "-o"], {
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      });
+      return text.split("\n").some((line) => line.split(/\s/)[0] === job);
+    } catch {
+      return true;
+    }
+  };
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const file = [...queueFiles()].find((f) => ofJob.test(basename(f)));
+    // The backend writes the file before the job counts as completed.
+    if (file && !pending()) return file;
+    if (Date.now() > until) throw new Error(`the PDF queue wrote nothing for job ${job}`);
     await new Promise((r) => setTimeout(r, 150));
   }
 }
