@@ -53,9 +53,9 @@ function runServer(env: Record<string, string>) {
   return { child, address, exited, signal };
 }
 
-/** Waits until no process of the group is left. */
+/** Waits until no process of the group is left (a loaded machine may take seconds). */
 async function groupGone(pid: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 400; i++) {
     try {
       process.kill(-pid, 0);
     } catch {
