@@ -115,9 +115,6 @@ describe("one instance", { timeout: 90_000 }, () => {
   });
 });
 
-// A browser killed while the driver was still connecting to it once left the host waiting past the
-// timeout (the launch now watches the browser's process); retried so one slow run on a fully loaded
-// machine does not hide the others.
 const windowStates = (id: string) => {
   try {
     return execFileSync("xprop", ["-id", id, "_NET_WM_STATE"], { env: display.env, encoding: "utf8" });
@@ -126,7 +123,7 @@ const windowStates = (id: string) => {
   }
 };
 
-describe("every way out quits in order", { timeout: 90_000, retry: 2 }, () => {
+describe("every way out quits in order", { timeout: 90_000 }, () => {
   it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
     const dirs = folders();
     const run = host(hostEnv(display, dirs));
