@@ -7,7 +7,7 @@ import { Agent, createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { apiHandler } from "../server/frame";
+import { apiHandler } from "../server/handler";
 import { requireLogin } from "../server/sessions";
 import { getSettings, saveSettings } from "../server/settings";
 import { startServer } from "../server/start";

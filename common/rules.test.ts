@@ -8,6 +8,7 @@ import {
   lastDayOfMonth,
   localDate,
   paymentMethodLabel,
+  readNumberCell,
   roundAmount,
   roundToStep,
 } from "./rules";
@@ -111,5 +112,32 @@ describe("labels and digits", () => {
     expect(paymentMethodLabel("voucher")).toBe("voucher");
     expect(paymentMethodLabel(undefined)).toBe("");
     expect(paymentMethodLabel("toString")).toBe("toString");
+  });
+});
+
+describe("readNumberCell", () => {
+  it.each<[unknown, number | undefined]>([
+    ["1500", 1500],
+    ["1,500", 1500],
+    ["١٥٠٠", 1500],
+    ["١,٥٠٠.٥", 1500.5],
+    ["١٢٫٥", 12.5],
+    ["۱۲۳", 123],
+    [" 2 500 ", 2500],
+    ["-3", -3],
+    ["0", 0],
+    [".5", 0.5],
+    [7, 7],
+    ["", undefined],
+    ["   ", undefined],
+    ["abc", undefined],
+    ["12abc", undefined],
+    ["1e3", undefined],
+    ["1.2.3", undefined],
+    [NaN, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])("%j -> %s", (cell, expected) => {
+    expect(readNumberCell(cell)).toBe(expected);
   });
 });

@@ -105,6 +105,22 @@ export function foldDigits(value: unknown): string {
   });
 }
 
+/**
+ * The number a cell of an imported list stands for: digits folded, "٫" read as the decimal point,
+ * "," "٬" and blanks dropped; whatever is then not a plain decimal number is no value (undefined),
+ * so a blank or unreadable cell never turns into 0.
+ */
+export function readNumberCell(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string") return undefined;
+  const cleaned = foldDigits(value)
+    .replace(/\u066b/g, ".")
+    .replace(/[,\u066c\s]/g, "");
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(cleaned)) return undefined;
+  const n = Number(cleaned);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export const monthNames: readonly string[] = [
   "كانون الثاني",
   "شباط",

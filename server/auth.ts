@@ -2,7 +2,7 @@
 import type { Express, Request } from "express";
 import { effectivePermissions, isRole, roleDefaultPermissions, type PermissionSet } from "../common/permissions";
 import { isInitialAdminPassword } from "./config";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { getSettings } from "./settings";
 import {
   clearLoginFailures,
@@ -17,7 +17,6 @@ import {
   toPublicUser,
   userOf,
   verifyPassword,
-  type PublicUser,
   type UserRow,
 } from "./sessions";
 import {
@@ -34,6 +33,7 @@ import {
   writeAudit,
   type Db,
 } from "./shared";
+import type { AuthStatus, PublicUser, SignInAnswer } from "../common/records";
 
 export function registerAuthRoutes(app: Express, db: Db): void {
   const login = requireLogin(db);
@@ -120,7 +120,7 @@ function activeAdminCount(db: Db): number {
     .n;
 }
 
-function authStatus(db: Db, req: Request) {
+function authStatus(db: Db, req: Request): AuthStatus {
   const { user } = sessionFromHeader(db, req.headers.authorization);
   const settings = getSettings(db);
   const rows = db
@@ -145,7 +145,7 @@ function authStatus(db: Db, req: Request) {
   };
 }
 
-function signIn(db: Db, req: Request) {
+function signIn(db: Db, req: Request): SignInAnswer {
   const body = bodyObject(req);
   const name = cleanText(body.username, 60);
   const password = secretText(body.password);

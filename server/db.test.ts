@@ -62,6 +62,17 @@ describe("openDatabase", () => {
     ]);
   });
 
+  it("keeps every committed write on disk before answering: WAL with synchronous FULL", () => {
+    const db = openDatabase(file);
+    try {
+      expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+      // 2 is FULL: NORMAL (1) syncs the log only at checkpoints, so a power cut could take sales back.
+      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+
   it("a later opening fills in only what is missing", () => {
     let db = openStore();
     const adminId = (db.prepare("SELECT id FROM users").get() as any).id;

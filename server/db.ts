@@ -25,7 +25,8 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   try {
     db.exec("PRAGMA journal_mode = WAL;");
-    db.exec("PRAGMA synchronous = NORMAL;");
+    // Every answered write is on disk before its answer leaves: a power cut takes back no sale.
+    db.exec("PRAGMA synchronous = FULL;");
     db.exec("PRAGMA foreign_keys = ON;");
     db.exec("PRAGMA busy_timeout = 5000;");
     db.exec(schemaSql);

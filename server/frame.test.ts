@@ -5,7 +5,8 @@ import type { Express } from "express";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
 import { initialAdminPassword } from "./config";
-import { apiHandler, createServerApp, purgeOldRequestKeys } from "./frame";
+import { createServerApp, purgeOldRequestKeys } from "./frame";
+import { apiHandler } from "./handler";
 import { requireLogin } from "./sessions";
 import { HttpError, badRequest, type Db } from "./shared";
 

@@ -1,5 +1,6 @@
-// The HTTP application every API route runs in, and the wrapper that turns a handler's result or
-// error into the answer.
+// The HTTP application every API route runs in: the body parser, security headers, the maintenance
+// block, idempotent POSTs, the route groups in their fixed order and the interface's static files.
+// Nothing below imports this module; the route groups wrap their handlers with ./handler.
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import { join, resolve } from "node:path";
@@ -7,7 +8,8 @@ import express, { type Express, type NextFunction, type Request, type RequestHan
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
 import { sessionFromHeader } from "./sessions";
-import { HttpError, type Db } from "./shared";
+import { sendError, type KeptAnswer } from "./handler";
+import type { Db } from "./shared";
 import { registerSystemRoutes } from "./system";
 import { registerCatalogRoutes } from "./trading/catalog";
 import { registerSalesRoutes } from "./trading/sales";
@@ -15,16 +17,13 @@ import { registerShiftRoutes } from "./trading/shifts";
 import { registerAccountRoutes } from "./trading/accounts";
 import { registerPurchaseRoutes } from "./trading/purchases";
 import { registerReportRoutes } from "./trading/reports";
-
-export type ApiHandlerFn = (req: Request, res: Response) => unknown;
-
-export const unexpectedErrorMessage = "حدث خطأ غير متوقع، حاول مرة أخرى";
-const duplicateMessage = "القيمة مستخدمة مسبقاً (مكررة)";
-const inUseMessage = "لا يمكن الحذف لأن العنصر مرتبط بعمليات أخرى";
+import { ensureSearchIndexes } from "./trading/searchIndex";
 
 export type ServerAppOptions = {
   /** Extra routes under /api mounted after the route groups (benchmarks and tests only). */
   extraRoutes?: (app: Express, db: Db) => void;
+  /** Called between a keyed POST's commit and its answer (tests only: a crash at that moment). */
+  beforeKeptAnswer?: (req: Request) => void;
 };
 
 /** Route groups in their fixed mount order. Each group adds itself here once its file exists:
@@ -50,6 +49,7 @@ export function createServerApp(
   // A fresh process has nothing in flight: records left at status 0 by a process that died
   // mid-request would otherwise block every retry with their key.
   db.prepare("DELETE FROM request_keys WHERE status = 0").run();
+  ensureSearchIndexes(db);
 
   const app = express();
   app.disable("x-powered-by");
@@ -60,7 +60,7 @@ export function createServerApp(
   app.use(express.json({ limit: "5mb" }));
   app.use(quietBodyErrors);
   app.use("/api", maintenanceBlock(ctx));
-  app.use("/api", idempotency(db));
+  app.use("/api", idempotency(db, options.beforeKeptAnswer));
 
   registerRouteGroups(app, db, ctx);
   options.extraRoutes?.(app, db);
@@ -68,6 +68,7 @@ export function createServerApp(
   app.use("/api", (_req: Request, res: Response) => {
     res.status(404).json({ error: "المسار غير موجود" });
   });
+  app.use("/api", apiErrors);
 
   if (uiDir && existsSync(uiDir)) {
     // After an upgrade the old entry page would ask for chunks that are gone: the entry page is never
@@ -136,7 +137,7 @@ export function purgeOldRequestKeys(db: Db): void {
   db.prepare("DELETE FROM request_keys WHERE created_at < datetime('now', '-2 days')").run();
 }
 
-function idempotency(db: Db): RequestHandler {
+function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHandler {
   const find = db.prepare("SELECT status, response FROM request_keys WHERE key = ?");
   const insert = db.prepare(
     "INSERT INTO request_keys (key, user_id, status, response, created_at) VALUES (?, ?, 0, '', CURRENT_TIMESTAMP)",
@@ -144,6 +145,8 @@ function idempotency(db: Db): RequestHandler {
   const store = db.prepare("UPDATE request_keys SET status = ?, response = ? WHERE key = ?");
   const drop = db.prepare("DELETE FROM request_keys WHERE key = ?");
   const dropInFlight = db.prepare("DELETE FROM request_keys WHERE key = ? AND status = 0");
+  // Keys of requests this process is still answering.
+  const inFlight = new Set<string>();
 
   return (req, res, next) => {
     if (req.method !== "POST") return next();
@@ -171,23 +174,34 @@ function idempotency(db: Db): RequestHandler {
       res.send(record.response);
       return;
     }
-    if (record) {
+    if (record && inFlight.has(key)) {
       res.status(409).json({ error: "العملية قيد التنفيذ، انتظر لحظة" });
       return;
     }
-    insert.run(key, user.id);
+    // A record at 0 of a request that already ended (its removal failed on a full disk) is taken
+    // over: that request's writes rolled back with its answer.
+    if (!record) insert.run(key, user.id);
+    inFlight.add(key);
 
+    // The route stores its answer in its own transaction; routes that cannot still store it here.
+    const kept: KeptAnswer = { db, keep: (status, json) => store.run(status, json, key), beforeAnswer };
+    res.locals.keptAnswer = kept;
     const sendJson = res.json.bind(res);
     res.json = (body?: unknown) => {
-      if (res.statusCode < 400) store.run(res.statusCode, JSON.stringify(body) ?? "", key);
-      else drop.run(key);
+      // A store that fails here (a full disk) must not cost the answer or the process.
+      quietly(() => {
+        if (res.locals.answerKept) return;
+        if (res.statusCode >= 400) drop.run(key);
+        else store.run(res.statusCode, JSON.stringify(body) ?? "", key);
+      });
       return sendJson(body);
     };
     let settled = false;
     const settle = () => {
       if (settled) return;
       settled = true;
-      dropInFlight.run(key);
+      inFlight.delete(key);
+      quietly(() => dropInFlight.run(key));
     };
     res.on("finish", settle);
     res.on("close", settle);
@@ -195,32 +209,17 @@ function idempotency(db: Db): RequestHandler {
   };
 }
 
-/** Wraps a route handler: its result is the JSON answer ({"ok": true} for nothing), its error the ErrorBody. */
-export function apiHandler(handler: ApiHandlerFn): RequestHandler {
-  return async (req: Request, res: Response) => {
-    try {
-      const result = await handler(req, res);
-      if (res.headersSent || res.writableEnded) return;
-      res.status(res.statusCode || 200).json(result === undefined ? { ok: true } : result);
-    } catch (err) {
-      sendError(req, res, err);
-    }
-  };
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch (err) {
+    console.error("[api] request key", err);
+  }
 }
 
-function sendError(req: Request, res: Response, err: unknown): void {
-  const answer = (status: number, message: string) => {
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    res.status(status).json({ error: message });
-  };
-  if (err instanceof HttpError) return answer(err.status, err.message);
-  const message = err instanceof Error ? err.message : String(err);
-  const lower = message.toLowerCase();
-  if (lower.includes("unique constraint failed")) return answer(409, duplicateMessage);
-  if (lower.includes("foreign key constraint failed")) return answer(409, inUseMessage);
-  console.error("[api]", req.method, req.originalUrl, err);
-  answer(500, unexpectedErrorMessage);
+// Anything a step before the handlers threw (a store error in the session or key step) ends as the
+// system's 500 with its console line, never the framework's HTML page.
+function apiErrors(err: unknown, req: Request, res: Response, next: NextFunction): void {
+  if (res.headersSent) return next(err);
+  sendError(req, res, err);
 }

@@ -7,16 +7,15 @@ import { createBackup, isSqliteFile, removeWithCompanions } from "./backup/files
 import { inspectBackup, resolveStagedFile, unreadableMessage } from "./backup/staging";
 import type { ServerContext } from "./context";
 import { schemaSql } from "./schema";
-import { verifyPassword, type PublicUser } from "./sessions";
+import { verifyPassword } from "./sessions";
 import { asText, badRequest, cleanText, forbidden, inTransaction, nowIso, writeAudit, type Db } from "./shared";
+import type { PublicUser, RestoreResult } from "../common/records";
 
 export const pendingRestoreFile = "restore.pending.db";
 export const maintenanceText = "يجري الآن إكمال استيراد قاعدة البيانات وإعادة تشغيل البرنامج";
 export const importAdminOnlyMessage = "استيراد قاعدة البيانات لمدير النظام فقط";
 const restoreAction = "استيراد قاعدة بيانات";
 const restartDelayMs = 600;
-
-export type RestoreResult = { ok: true; restartRequired: boolean; safetyBackup: string };
 
 /** Swaps a pending restored database in place of the live one; true when it did. */
 export function applyPendingRestore(dataDir: string, fileName = "rurarid.db"): boolean {

@@ -2,7 +2,7 @@ import { scryptSync } from "node:crypto";
 import type { Express } from "express";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import {
   clearLoginFailures,
   createSession,

@@ -1,19 +1,9 @@
 // Password and PIN hashing, bearer sessions, the two route guards and the sign-in throttle.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import type { NextFunction, Request, RequestHandler, Response } from "express";
-import { effectivePermissions, holdsAny, type PermissionSet, type Role } from "../common/permissions";
+import { effectivePermissions, holdsAny, type Role } from "../common/permissions";
 import { HttpError, nowIso, type Db } from "./shared";
-
-export type PublicUser = {
-  id: string;
-  username: string;
-  fullName: string;
-  role: Role;
-  permissions: PermissionSet;
-  isActive: boolean;
-  hasPin: boolean;
-  createdAt: string;
-};
+import type { PublicUser } from "../common/records";
 
 export type UserRow = {
   id: string;

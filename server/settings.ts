@@ -17,6 +17,7 @@ import {
   type Actor,
   type Db,
 } from "./shared";
+import type { SettingsKey, ShopSettings, ShopSettingsFields } from "../common/records";
 
 export const defaultSettings = {
   companyName: "Rurarid",
@@ -53,13 +54,7 @@ export const defaultSettings = {
   backupDir: "",
   theme: "light",
   setupDone: false,
-};
-
-type Defaults = typeof defaultSettings;
-type Widen<T> = T extends boolean ? boolean : T extends number ? number : T extends string ? string : T;
-/** The settings record; unknown stored keys pass through. */
-export type ShopSettings = { [K in keyof Defaults]: Widen<Defaults[K]> } & Record<string, unknown>;
-export type SettingsKey = keyof Defaults;
+} satisfies ShopSettingsFields;
 
 export const settingsKeys = Object.keys(defaultSettings) as SettingsKey[];
 

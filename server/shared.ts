@@ -18,10 +18,6 @@ export class HttpError extends Error {
   }
 }
 
-export type ErrorBody = { error: string };
-export type OkResult = { ok: true };
-export type ListPage<T> = { rows: T[]; total: number; page: number; pageSize: number };
-
 /** The acting user as audit rows and guards see it. */
 export type Actor = { id: string; fullName: string };
 

@@ -8,6 +8,7 @@ import { appVersion, buildDate, serverPlatform } from "./config";
 import type { ServerContext } from "./context";
 import { checkDatabaseVersion, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
+import { backupFolder, removeBackupLeftovers } from "./backup/files";
 import { applyPendingRestore } from "./restore";
 import { getSettings } from "./settings";
 import type { Db } from "./shared";
@@ -88,11 +89,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     requestRestart: options.requestRestart ?? (() => process.exit(0)),
     maintenance: "",
   };
+  // What a backup killed mid-way left behind (an unencrypted copy of the store among it).
+  removeBackupLeftovers(backupFolder(db, ctx));
 
   let server: Server;
   let app: Express;
   try {
-    app = createServerApp(db, ctx, options.uiDir, { extraRoutes: options.extraRoutes });
+    app = createServerApp(db, ctx, options.uiDir, {
+      extraRoutes: options.extraRoutes,
+      beforeKeptAnswer: options.beforeKeptAnswer,
+    });
     const settings = getSettings(db);
     try {
       server = settings.lanEnabled

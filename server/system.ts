@@ -1,7 +1,7 @@
 // The last route group: the settings routes first, then the system, backup and admin routes.
 import type { Express } from "express";
 import type { ServerContext } from "./context";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { requireLogin, requirePermission, userOf } from "./sessions";
 import { getSettings, saveTheme, updateSettings } from "./settings";
 import { bodyObject, type Db } from "./shared";

@@ -15,22 +15,16 @@ import {
   writeBackupQueued,
   type BackupUser,
 } from "./backup/files";
-import {
-  finishStage,
-  inspectBackup,
-  openStage,
-  resolveStagedFile,
-  stageImport,
-  type StagedInspection,
-} from "./backup/staging";
+import { finishStage, inspectBackup, openStage, resolveStagedFile, stageImport } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
 import { writeExportJson } from "./dataExport";
-import { apiHandler } from "./frame";
+import { apiHandler } from "./handler";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
-import { requireLogin, requirePermission, userOf, type PublicUser } from "./sessions";
+import { requireLogin, requirePermission, userOf } from "./sessions";
 import { getSettings } from "./settings";
-import { addFilter, addSearch, whereClause } from "./trading/listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./trading/listQuery";
+import { searchCandidates } from "./trading/searchIndex";
 import {
   asText,
   badRequest,
@@ -45,6 +39,7 @@ import {
   writeAudit,
   type Db,
 } from "./shared";
+import type { AuditEntry, ListPage, PublicUser, StagedInspection, SystemInfo } from "../common/records";
 
 /** The largest upload accepted (2 GiB); an object so a test can lower it. */
 export const uploadLimit = { bytes: 2_147_483_648 };
@@ -54,6 +49,9 @@ const tooLargeMessage = "الملف أكبر من الحد المسموح به (
 export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerContext): void {
   const login = requireLogin(db);
   const backups = requirePermission("backup_manage");
+  // Backups, uploads, restore and reset copy or replace the store file: they cannot run inside one
+  // transaction, so a keyed call stores its answer after the work (a repeat makes another backup at most).
+  const outside = { outsideTransaction: true };
   setLiveServer(db, ctx);
 
   app.get(
@@ -82,7 +80,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
     "/api/backups",
     login,
     backups,
-    apiHandler((req) => manualBackup(db, ctx, req)),
+    apiHandler((req) => manualBackup(db, ctx, req), outside),
   );
   app.get(
     "/api/backups/export-name",
@@ -94,7 +92,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
     "/api/backups/export",
     login,
     backups,
-    apiHandler((req) => exportDatabase(db, ctx, req)),
+    apiHandler((req) => exportDatabase(db, ctx, req), outside),
   );
   app.get(
     "/api/backups/file/:name",
@@ -106,25 +104,25 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
     "/api/backups/inspect",
     login,
     backups,
-    apiHandler((req) => inspectChosen(db, ctx, req)),
+    apiHandler((req) => inspectChosen(db, ctx, req), outside),
   );
   app.post(
     "/api/backups/upload",
     login,
     backups,
-    apiHandler((req, res) => uploadBackup(db, ctx, req, res)),
+    apiHandler((req, res) => uploadBackup(db, ctx, req, res), outside),
   );
   app.post(
     "/api/backups/restore",
     login,
     backups,
-    apiHandler((req) => restoreBackup(db, ctx, userOf(req), req.body ?? {})),
+    apiHandler((req) => restoreBackup(db, ctx, userOf(req), req.body ?? {}), outside),
   );
   app.post(
     "/api/admin/reset",
     login,
     requirePermission("settings_manage"),
-    apiHandler((req) => resetData(db, ctx, req)),
+    apiHandler((req) => resetData(db, ctx, req), outside),
   );
   app.get("/api/health", (_req: Request, res: Response) => {
     res.json({ ok: true, time: nowIso() });
@@ -133,7 +131,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
 
 const actorOf = (user: PublicUser): BackupUser => ({ fullName: user.fullName, username: user.username });
 
-function systemInfo(db: Db, ctx: ServerContext) {
+function systemInfo(db: Db, ctx: ServerContext): SystemInfo {
   const settings = getSettings(db);
   const lanPort = settings.lanPort;
   const lanUrls: string[] = [];
@@ -161,7 +159,7 @@ function systemInfo(db: Db, ctx: ServerContext) {
   };
 }
 
-function auditList(db: Db, req: Request) {
+function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   const query = req.query as Record<string, unknown>;
   const where: string[] = [];
   const params: unknown[] = [];
@@ -169,6 +167,7 @@ function auditList(db: Db, req: Request) {
   addFilter(where, params, "substr(created_at, 1, 10) >= ?", asText(query.from));
   addFilter(where, params, "substr(created_at, 1, 10) <= ?", asText(query.to));
   addSearch(where, params, "(action LIKE ? OR details LIKE ? OR user_name LIKE ?)", asText(query.q));
+  addCandidates(where, params, searchCandidates("audit", "id", asText(query.q)));
   const clause = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM audit_log${clause}`).get(...params) as { n: number }).n;

@@ -6,6 +6,7 @@ import { daysBetween, type Db } from "../../server/shared";
 import { customerBalanceSql } from "../../server/trading/balances";
 import { startTestServer } from "../../test/support/server";
 import { fillShop, planted } from "./fixture";
+import { plainLike } from "../plainLike";
 
 const warmUp = 5;
 const runs = Number(process.env.BENCH_RUNS) || 50;
@@ -76,6 +77,13 @@ async function measureShop(scale: number): Promise<{ figures: Figures; hand?: nu
     const figures: Figures = {
       "bare API round trip": await measure(() => get("/api/bench-bare")),
       "GET /api/customers/search": await measure(() => get("/api/customers/search?q=BENCH")),
+      // One customer's phone: the same one row at both sizes.
+      "GET /api/customers/search, one phone": await measure(() => get("/api/customers/search?q=1000042")),
+      "GET /api/customers?q=, one phone": await measure(() => get("/api/customers?q=1000042")),
+      ...(await plainLike({
+        "GET /api/customers/search, one phone, plain LIKE": () => measure(() => get("/api/customers/search?q=1000042")),
+        "GET /api/customers?q=, one phone, plain LIKE": () => measure(() => get("/api/customers?q=1000042")),
+      })),
       "POST /api/receipts": await measure(() =>
         post("/api/receipts", { customerId: planted.customerId, amount: 1000, method: "card" }),
       ),
@@ -111,7 +119,7 @@ async function main() {
   console.log("");
   console.log(`hand-written single pass (large): ${large.hand!.toFixed(2)} ms`);
   console.log(`GET /api/visits / hand pass: ${(visits / large.hand!).toFixed(2)} (target <= 2)`);
-  for (const name of ["GET /api/customers/search", "POST /api/receipts"]) {
+  for (const name of ["GET /api/customers/search", "POST /api/receipts", "GET /api/customers/search, one phone"]) {
     console.log(`${name} large/small: ${(large.figures[name] / small.figures[name]).toFixed(2)} (target <= 2)`);
   }
 }

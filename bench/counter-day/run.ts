@@ -8,6 +8,8 @@ import { startTestServer } from "../../test/support/server";
 import { measure, type Timing } from "../measure";
 import { benchProductCodes, fillCatalogue } from "../catalogue/fixture";
 import { fillHistory } from "./fixture";
+import { plainLike } from "../plainLike";
+import { searchIndexStats } from "../../server/trading/searchIndex";
 
 const runs = Number(process.env.BENCH_RUNS) || 200;
 const warmUp = Number(process.env.BENCH_WARMUP) || 20;
@@ -97,6 +99,26 @@ async function measureDay(size: Size): Promise<Record<string, Timing>> {
       () => call("GET", `/api/sales?q=${encodeURIComponent("تجريبية 12")}`),
       Math.min(runs, 40),
       Math.min(warmUp, 4),
+    );
+    // One sale's number: the same one row at both sizes.
+    const oneNumber = encodeURIComponent(history.olderSales[Math.floor(history.olderSales.length / 2)].number);
+    results["sales page 1, one number"] = await measure(() => call("GET", `/api/sales?q=${oneNumber}`), runs, warmUp);
+    Object.assign(
+      results,
+      await plainLike({
+        "sales page 1, q, plain LIKE": () =>
+          measure(
+            () => call("GET", `/api/sales?q=${encodeURIComponent("تجريبية 12")}`),
+            Math.min(runs, 40),
+            Math.min(warmUp, 4),
+          ),
+        "sales page 1, one number, plain LIKE": () =>
+          measure(() => call("GET", `/api/sales?q=${oneNumber}`), Math.min(runs, 40), Math.min(warmUp, 4)),
+      }),
+    );
+    const stats = searchIndexStats(server.db, ["sales", "saleLines"]);
+    console.log(
+      `  sales and line-name search indexes: ${(stats.bytes / 1e6).toFixed(1)} MB, built again in ${stats.buildMs} ms`,
     );
     results["stock movements page 1"] = await measure(() => call("GET", "/api/stock/movements"), runs, warmUp);
 

@@ -113,6 +113,7 @@ function writeAll(outputPath: string, parts: Buffer[]): void {
     let pending = parts.filter((p) => p.length > 0);
     while (pending.length) {
       let written = fs.writevSync(fd, pending);
+      if (written <= 0) throw new Error("the backup file took no more bytes");
       const rest: Buffer[] = [];
       for (const part of pending) {
         if (written >= part.length) written -= part.length;
@@ -123,6 +124,7 @@ function writeAll(outputPath: string, parts: Buffer[]): void {
       }
       pending = rest;
     }
+    fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
   }
@@ -139,11 +141,13 @@ export function containerPrefix(meta: unknown): { key: Buffer; prefix: Buffer } 
   return { key, prefix: Buffer.concat([header, length, metaBox]) };
 }
 
-export function writeBackupContainer(databasePath: string, meta: unknown, outputPath: string): void {
+/** Writes the container; answers the number of bytes it holds. */
+export function writeBackupContainer(databasePath: string, meta: unknown, outputPath: string): number {
   const { key, prefix } = containerPrefix(meta);
   const compressed = zlib.gzipSync(fs.readFileSync(databasePath), { level: gzipLevel });
-  const [iv, tag, ciphertext] = sealParts(key, compressed, prefix);
-  writeAll(outputPath, [prefix, iv, tag, ciphertext]);
+  const parts = sealParts(key, compressed, prefix);
+  writeAll(outputPath, [prefix, ...parts]);
+  return prefix.length + parts.reduce((n, part) => n + part.length, 0);
 }
 
 /**
@@ -154,14 +158,14 @@ export async function writeBackupContainerAsync(
   databasePath: string,
   meta: unknown,
   outputPath: string,
-): Promise<void> {
+): Promise<number> {
   const { key, prefix } = containerPrefix(meta);
   const iv = crypto.randomBytes(ivLength);
   const cipher = crypto.createCipheriv("aes-256-gcm", key, iv);
   cipher.setAAD(prefix);
   const out = await fs.promises.open(outputPath, "w");
   try {
-    await out.write(Buffer.concat([prefix, iv, Buffer.alloc(tagLength)]), 0, prefix.length + boxOverhead, 0);
+    await writeFully(out, Buffer.concat([prefix, iv, Buffer.alloc(tagLength)]), 0);
     let position = prefix.length + boxOverhead;
     await pipeline(
       fs.createReadStream(databasePath, { highWaterMark: 1 << 20 }),
@@ -169,14 +173,26 @@ export async function writeBackupContainerAsync(
       cipher,
       async (chunks: AsyncIterable<Buffer>) => {
         for await (const chunk of chunks) {
-          await out.write(chunk, 0, chunk.length, position);
+          await writeFully(out, chunk, position);
           position += chunk.length;
         }
       },
     );
-    await out.write(cipher.getAuthTag(), 0, tagLength, prefix.length + ivLength);
+    await writeFully(out, cipher.getAuthTag(), prefix.length + ivLength);
+    await out.sync();
+    return position;
   } finally {
     await out.close();
+  }
+}
+
+// A write may take only part of a chunk (a disk running full): write the rest, or fail.
+async function writeFully(out: fs.promises.FileHandle, chunk: Buffer, position: number): Promise<void> {
+  let done = 0;
+  while (done < chunk.length) {
+    const { bytesWritten } = await out.write(chunk, done, chunk.length - done, position + done);
+    if (bytesWritten <= 0) throw new Error("the backup file took no more bytes");
+    done += bytesWritten;
   }
 }
 

@@ -15,6 +15,7 @@ import {
   writeBackupContainer,
   writeBackupContainerAsync,
 } from "./container";
+import type { BackupCounts, BackupFileEntry, BackupInfo, BackupList } from "../../common/records";
 
 export const backupExt = ".tldb";
 export const legacyBackupExt = ".db";
@@ -26,54 +27,6 @@ export const autoBackupMarker = "last-auto-backup.txt";
 export const autoBackupKeep = 30;
 export const systemAuthorName = "النظام (تلقائي)";
 export const damagedFileNote = "ملف تالف أو معدّل";
-
-export type BackupCounts = {
-  products: number;
-  categories: number;
-  customers: number;
-  suppliers: number;
-  sales: number;
-  salesTotal: number;
-  purchases: number;
-  receipts: number;
-  expenses: number;
-  shifts: number;
-  users: number;
-};
-
-export type BackupInfo = {
-  format: string;
-  formatVersion: number;
-  kind: string;
-  appVersion: string;
-  buildDate: string;
-  schemaVersion: number;
-  createdAt: string;
-  createdBy: string;
-  createdByUsername: string;
-  companyName: string;
-  device: string;
-  os: string;
-  notes: string;
-  counts: BackupCounts;
-  firstSaleDate: string;
-  lastSaleDate: string;
-  fileName: string;
-};
-
-export type BackupFileEntry = {
-  name: string;
-  size: number;
-  createdAt: string;
-  kind: string;
-  companyName: string;
-  appVersion: string;
-  createdBy: string;
-  notes: string;
-  counts: { products: number; customers: number; sales: number } | null;
-};
-
-export type BackupList = { dir: string; files: BackupFileEntry[] };
 
 /** The acting user of a backup: the signed-in user, or nothing for the automatic one. */
 export type BackupUser = { fullName: string; username: string };
@@ -230,12 +183,13 @@ export function writeBackup(
   user?: BackupUser | null,
   notes = "",
 ): BackupInfo {
+  removeBackupLeftovers(backupFolder(db, ctx));
   const { temp, sealed } = tempPaths(target);
   try {
     copyDatabase(db, temp);
     const info = stampCopy(temp, ctx, target, kind, user, notes);
-    writeBackupContainer(temp, info, sealed);
-    fs.renameSync(sealed, target);
+    const size = writeBackupContainer(temp, info, sealed);
+    renameWhole(sealed, size, target);
     return info;
   } finally {
     removeTemp(temp, sealed);
@@ -254,22 +208,35 @@ export async function writeBackupAsync(
   user?: BackupUser | null,
   notes = "",
 ): Promise<BackupInfo> {
+  removeBackupLeftovers(backupFolder(db, ctx));
   const { temp, sealed } = tempPaths(target);
   try {
     copyDatabase(db, temp);
     const info = stampCopy(temp, ctx, target, kind, user, notes);
-    await writeBackupContainerAsync(temp, info, sealed);
-    fs.renameSync(sealed, target);
+    const size = await writeBackupContainerAsync(temp, info, sealed);
+    renameWhole(sealed, size, target);
     return info;
   } finally {
     removeTemp(temp, sealed);
   }
 }
 
+// A full disk can cut a write short without an error: only a file of the size written is a backup.
+function renameWhole(sealed: string, size: number, target: string): void {
+  const found = fs.statSync(sealed).size;
+  if (found !== size) throw new Error(`backup cut short: ${found} of ${size} bytes`);
+  fs.renameSync(sealed, target);
+}
+
+const tempPattern = /^\.tl-[0-9a-f]{12}\.tmp(\.enc|-journal|-wal|-shm)?$/;
+// Temporary files of backups still being written by this process: never taken for leftovers.
+const tempsInFlight = new Set<string>();
+
 function tempPaths(target: string): { temp: string; sealed: string } {
   const folder = path.dirname(target);
   fs.mkdirSync(folder, { recursive: true });
   const temp = path.join(folder, `.tl-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  tempsInFlight.add(temp);
   return { temp, sealed: temp + ".enc" };
 }
 
@@ -278,6 +245,29 @@ function removeTemp(temp: string, sealed: string): void {
     fs.rmSync(sealed, { force: true });
   } catch {}
   removeWithCompanions(temp);
+  tempsInFlight.delete(temp);
+}
+
+/**
+ * Removes what an interrupted backup left in the folder (its unencrypted copy of the store among it).
+ * Only the writer's own temporary names are touched, and none of a backup this process is writing.
+ */
+export function removeBackupLeftovers(folder: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = tempPattern.exec(name);
+    if (!m) continue;
+    const temp = path.join(folder, name.slice(0, name.length - (m[1]?.length ?? 0)));
+    if (tempsInFlight.has(temp)) continue;
+    try {
+      fs.rmSync(path.join(folder, name), { force: true });
+    } catch {}
+  }
 }
 
 // Opened plainly: the copy must not be seeded or have its backup metadata dropped.

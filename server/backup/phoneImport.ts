@@ -18,8 +18,8 @@ import {
   removeWithCompanions,
   saleDateRange,
   storeBackupInfo,
-  type BackupInfo,
 } from "./files";
+import type { BackupInfo } from "../../common/records";
 
 export const phoneRequiredTables = [
   "meta",

@@ -17,8 +17,8 @@ import {
   resolveStagedFile,
   stageImport,
   stagingDir,
-  type BackupInspection,
 } from "./staging";
+import type { BackupInspection } from "../../common/records";
 
 const damaged = "الملف تالف أو تم التلاعب بمحتواه، لا يمكن فتحه";
 

@@ -23,10 +23,9 @@ import {
   removeWithCompanions,
   saleDateRange,
   scalarOrZero,
-  type BackupCounts,
-  type BackupInfo,
 } from "./files";
 import { convertPhoneDatabase } from "./phoneImport";
+import type { BackupCounts, BackupInfo, BackupInspection } from "../../common/records";
 
 export { isSqliteFile };
 
@@ -46,20 +45,6 @@ export type StageDescriptor = {
   source?: "mobile" | "desktop";
   headerVersion?: string;
 };
-
-export type BackupInspection = {
-  valid: boolean;
-  errors: string[];
-  warnings: string[];
-  legacy: boolean;
-  fileName: string;
-  sizeBytes: number;
-  sha256: string;
-  meta: BackupInfo | null;
-  current: { companyName: string; counts: BackupCounts; schemaVersion: number; appVersion: string };
-};
-
-export type StagedInspection = { stageId: string; inspection: BackupInspection };
 
 const stageIdPattern = /^[0-9a-f]{24}$/;
 

@@ -1,7 +1,7 @@
 // The shop's accounts: customers and statements, receipts, the visit planner, suppliers and
 // supplier payments.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
+import { apiHandler } from "../handler";
 import { requireLogin, requirePermission } from "../sessions";
 import type { Db } from "../shared";
 import {

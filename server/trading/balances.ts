@@ -1,7 +1,8 @@
 // Balances of customers and suppliers, derived on every read from the opening balance and the
-// documents (never stored), and the record shapes of receipts, suppliers and supplier payments.
+// documents (never stored), and the mappers of receipts, suppliers and supplier payments.
 import { roundAmount, type Db } from "../shared";
 import { num, prepared, text, textOrNull, type Row } from "./records";
+import type { Receipt, ReceiptMethod, Supplier, SupplierPayment } from "../../common/records";
 
 /** A customer's balance over the customers row named c of the enclosing query (unrounded):
  * opening balance, plus the unpaid rest of completed sales, less the on-account part of completed
@@ -35,30 +36,12 @@ export function supplierBalance(db: Db, supplierId: string): number {
 }
 
 /** The methods a customer receipt or a supplier payment may carry. */
-export const receiptMethods = ["cash", "card", "transfer"] as const;
-export type ReceiptMethod = (typeof receiptMethods)[number];
+export const receiptMethods = ["cash", "card", "transfer"] as const satisfies readonly ReceiptMethod[];
 
 /** A requested method, taken as "cash" unless it is one of receiptMethods. */
 export function receiptMethodOf(value: unknown): ReceiptMethod {
   return (receiptMethods as readonly unknown[]).includes(value) ? (value as ReceiptMethod) : "cash";
 }
-
-export type Receipt = {
-  id: string;
-  number: string;
-  customerId: string;
-  customerName: string;
-  userId: string | null;
-  userName: string;
-  shiftId: string | null;
-  date: string;
-  amount: number;
-  method: string;
-  previousBalance: number;
-  remainingBalance: number;
-  notes: string;
-  createdAt: string;
-};
 
 /** A receipts row with customer_name and user_name where the query joins them. */
 export function mapReceipt(row: Row): Receipt {
@@ -80,18 +63,6 @@ export function mapReceipt(row: Row): Receipt {
   };
 }
 
-export type Supplier = {
-  id: string;
-  name: string;
-  phone: string;
-  address: string;
-  openingBalance: number;
-  notes: string;
-  createdAt: string;
-  balance: number;
-  lastPurchaseDate: string | null;
-};
-
 /** A suppliers row with its computed balance and, in the list, last_purchase_date. */
 export function mapSupplier(row: Row): Supplier {
   return {
@@ -106,22 +77,6 @@ export function mapSupplier(row: Row): Supplier {
     lastPurchaseDate: textOrNull(row.last_purchase_date),
   };
 }
-
-export type SupplierPayment = {
-  id: string;
-  number: string;
-  supplierId: string;
-  supplierName: string;
-  userId: string | null;
-  userName: string;
-  shiftId: string | null;
-  date: string;
-  amount: number;
-  method: string;
-  paidFromDrawer: boolean;
-  notes: string;
-  createdAt: string;
-};
 
 /** A supplier_payments row with supplier_name and user_name where the query joins them. */
 export function mapSupplierPayment(row: Row): SupplierPayment {

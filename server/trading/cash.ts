@@ -1,10 +1,9 @@
 // Cash put into or taken out of the drawer, and the shop's expenses (paid from the drawer or not).
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
-  type ListPage,
   badRequest,
   cleanText,
   dateOr,
@@ -21,8 +20,10 @@ import {
 } from "../shared";
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { addFilter, queryText, whereClause } from "./listQuery";
-import { type ShiftReport, buildShiftReport } from "./shifts";
+import { addCandidates, addFilter, queryText, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
+import { buildShiftReport } from "./shiftReport";
+import type { Expense, ExpenseInput, ExpenseList, PublicUser, ShiftReport } from "../../common/records";
 
 /** Registered by registerShiftRoutes, after the shift routes. */
 export function registerCashRoutes(app: Express, db: Db): void {
@@ -71,31 +72,6 @@ export const expenseCategories = [
   "ضيافة ونثريات",
   "أخرى",
 ] as const;
-
-export type Expense = {
-  id: string;
-  title: string;
-  category: string;
-  amount: number;
-  date: string;
-  notes: string;
-  barcode: string;
-  paidFromDrawer: boolean;
-  shiftId: string | null;
-  userId: string | null;
-  userName: string;
-  createdAt: string;
-};
-
-export type ExpenseInput = {
-  title: string;
-  amount: number;
-  category: string;
-  date: string;
-  notes: string;
-  barcode: string;
-  paidFromDrawer: boolean;
-};
 
 export function mapExpense(row: Record<string, unknown>): Expense {
   return {
@@ -161,12 +137,6 @@ function addCashMovement(db: Db, caller: PublicUser, body: Record<string, unknow
   return buildShiftReport(db, shift.id);
 }
 
-type ExpenseList = ListPage<Expense> & {
-  sum: number;
-  byCategory: { category: string; total: number }[];
-  categories: readonly string[];
-};
-
 function listExpenses(db: Db, query: Record<string, unknown>): ExpenseList {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -178,6 +148,8 @@ function listExpenses(db: Db, query: Record<string, unknown>): ExpenseList {
   if (q) {
     where.push("(e.title LIKE ? OR e.notes LIKE ? OR e.barcode = ?)");
     args.push(`%${q}%`, `%${q}%`, q);
+    const own = searchCandidates("expenses", "e.id", q);
+    addCandidates(where, args, own && { sql: `(${own.sql} OR e.barcode = ?)`, params: [...own.params, q] });
   }
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);

@@ -1,7 +1,7 @@
 // The catalogue: categories and products with their codes, the scanner's lookup and new codes.
 import type { Express, Request, RequestHandler } from "express";
-import { apiHandler } from "../frame";
-import { requireLogin, requirePermission, userOf, type PublicUser } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   addDays,
   badRequest,
@@ -18,7 +18,6 @@ import {
   toNumber,
   writeAudit,
   type Db,
-  type ListPage,
 } from "../shared";
 import {
   assertCodesFree,
@@ -35,12 +34,13 @@ import {
   prepared,
   productSelectSql,
   splitAltBarcodes,
-  type Product,
   type Row,
 } from "./records";
 
-import { addFilter, whereClause } from "./listQuery";
+import { addCandidates, addFilter, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
 import { registerStockRoutes } from "./stock";
+import type { Category, ListPage, Product, ProductDetail, ProductInput, PublicUser } from "../../common/records";
 
 export { assertCodesFree, ean13CheckDigit, newInternalBarcode, nextSku, usedProductCodes } from "./productCodes";
 
@@ -95,8 +95,6 @@ function readProductRow(db: Db, id: string): Row | undefined {
 }
 
 // ---- Categories ----
-
-type Category = { id: string; name: string; color: string; sortOrder: number; productCount: number };
 
 function listCategories(db: Db): Category[] {
   const rows = prepared(
@@ -156,25 +154,6 @@ function deleteCategory(db: Db, req: Request): void {
 }
 
 // ---- Products ----
-
-export type ProductInput = {
-  name: string;
-  salePrice: number;
-  costPrice: number;
-  altBarcodes: string[];
-  sku: string;
-  barcode: string;
-  categoryId: string | null;
-  unit: string;
-  minStock: number;
-  wholesalePrice: number;
-  trackStock: boolean;
-  isActive: boolean;
-  isFavorite: boolean;
-  expiryDate: string | null;
-  notes: string;
-  openingStock: number;
-};
 
 function absent(value: unknown): boolean {
   return value === undefined || value === null;
@@ -247,6 +226,7 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
       `(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR ${acrossCodes ? altBarcodeLikeSql : "(',' || p.alt_barcodes || ',') LIKE ?"})`,
     );
     params.push(`%${q}%`, `%${q}%`, `${q}%`, acrossCodes ? q : `%,${q},%`);
+    addCandidates(conditions, params, searchCandidates("products", "p.id", q));
   }
   const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);
@@ -271,7 +251,7 @@ function newProductCodes(db: Db): { sku: string; barcode: string } {
   return { sku: nextSku(db), barcode: newInternalBarcode(usedProductCodes(db)) };
 }
 
-function getProduct(db: Db, req: Request): Product & { totalSold: number } {
+function getProduct(db: Db, req: Request): ProductDetail {
   const row = readProductRow(db, String(req.params.id));
   if (!row) throw notFound("المادة غير موجودة");
   const sold = prepared(

@@ -20,6 +20,8 @@ import { userOf } from "../sessions";
 import { holdsAny } from "../../common/permissions";
 import { mapCustomer, num, prepared, type Row } from "./records";
 import { customerBalance, customerBalanceSql } from "./balances";
+import { searchCandidates } from "./searchIndex";
+import type { CustomerInput, CustomerList, CustomerStatement, StatementLine } from "../../common/records";
 
 const customerMissing = "الزبون غير موجود";
 
@@ -28,18 +30,6 @@ const lastSaleDateSql =
   "(SELECT MAX(s2.date) FROM sales s2 WHERE s2.customer_id = c.id AND s2.type = 'sale' AND s2.status = 'completed')";
 const salesCountSql =
   "(SELECT COUNT(*) FROM sales s2 WHERE s2.customer_id = c.id AND s2.type = 'sale' AND s2.status = 'completed')";
-
-export interface CustomerInput {
-  name: string;
-  phone: string;
-  address: string;
-  area: string;
-  priceLevel: "retail" | "wholesale";
-  creditLimit: number;
-  openingBalance: number;
-  defaultCycleDays: number;
-  notes: string;
-}
 
 export function readCustomerInput(body: any): CustomerInput {
   const b = body ?? {};
@@ -69,18 +59,19 @@ function customerWithBalance(db: Db, id: string) {
   return row ? mapCustomer(row) : null;
 }
 
-export function listCustomers(db: Db, req: Request) {
+export function listCustomers(db: Db, req: Request): CustomerList {
   const query: any = req.query ?? {};
   const q = cleanText(query.q, 100);
   const debtOnly = query.filter === "debt" ? 1 : 0;
   const like = `%${q}%`;
+  const found = searchCandidates("customers", "c.id", q);
   const { page, pageSize, offset } = parsePaging(query, 100);
   // Balances are computed once; the window sums give the count and the debt of every kept row.
   const kept = `WITH b AS MATERIALIZED (
       SELECT c.*, ${customerBalanceSql} AS balance FROM customers c
-      WHERE c.is_walk_in = 0 AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.area LIKE ?)
+      WHERE c.is_walk_in = 0 AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.area LIKE ?)${found ? ` AND ${found.sql}` : ""}
     ), k AS (SELECT * FROM b WHERE (? = 0 OR b.balance > 0.009))`;
-  const params = [q, like, like, like, debtOnly];
+  const params = [q, like, like, like, ...(found?.params ?? []), debtOnly];
   const rows = prepared(
     db,
     `${kept} SELECT c.*, ${lastSaleDateSql} AS last_sale_date, ${salesCountSql} AS sales_count FROM (
@@ -108,15 +99,16 @@ export function listCustomers(db: Db, req: Request) {
 export function searchCustomers(db: Db, req: Request) {
   const q = cleanText((req.query as any)?.q, 100);
   const like = `%${q}%`;
+  const found = searchCandidates("customers", "id", q);
   // Balance only for the 15 rows shown, not for every match.
   const rows = db
     .prepare(
       `SELECT c.*, ${customerBalanceSql} AS balance FROM (
-         SELECT * FROM customers WHERE is_walk_in = 0 AND (name LIKE ? OR phone LIKE ?)
+         SELECT * FROM customers WHERE is_walk_in = 0 AND (name LIKE ? OR phone LIKE ?)${found ? ` AND ${found.sql}` : ""}
          ORDER BY name, id LIMIT 15
        ) c ORDER BY c.name, c.id`,
     )
-    .all(like, like);
+    .all(like, like, ...(found?.params ?? []));
   return (rows as Row[]).map(mapCustomer);
 }
 
@@ -211,18 +203,6 @@ export function deleteCustomer(db: Db, req: Request) {
   });
 }
 
-export interface StatementLine {
-  date: string;
-  createdAt: string;
-  kind: string;
-  ref: string;
-  refId: string;
-  debit: number;
-  credit: number;
-  note: string;
-  balance: number;
-}
-
 type DraftLine = Omit<StatementLine, "balance">;
 
 // Stable sort on date, then creation time, both as plain text.
@@ -284,7 +264,7 @@ function customerStatementLines(db: Db, customerId: string): DraftLine[] {
   return sortStatementLines(lines);
 }
 
-export function getCustomerStatement(db: Db, req: Request) {
+export function getCustomerStatement(db: Db, req: Request): CustomerStatement {
   const id = String(req.params.id);
   const stored = customerRow(db, id);
   if (!stored) throw notFound(customerMissing);

@@ -42,6 +42,17 @@ export function addSearch(where: string[], args: unknown[], condition: string, q
   for (let n = condition.split("?").length - 1; n > 0; n--) args.push(pattern);
 }
 
+/** Narrows a search to the rows its full-text index names; the search's own test still decides. */
+export function addCandidates(
+  where: string[],
+  args: unknown[],
+  candidates: { sql: string; params: unknown[] } | null,
+): void {
+  if (!candidates) return;
+  where.push(candidates.sql);
+  args.push(...candidates.params);
+}
+
 /** " WHERE a AND b" for the gathered conditions, or "" when there are none. */
 export function whereClause(where: string[]): string {
   return where.length ? ` WHERE ${where.join(" AND ")}` : "";

@@ -4,8 +4,9 @@ import { holdsAny } from "../../common/permissions";
 import { userOf } from "../sessions";
 import { addDays, firstOfMonth, localDate, roundAmount, type Db } from "../shared";
 import { customerBalanceSql, supplierBalanceSql } from "./balances";
-import { num, openShiftOf, prepared, text, type Row, type Shift } from "./records";
+import { num, openShiftOf, prepared, text, type Row } from "./records";
 import { planVisits } from "./visits";
+import type { DashboardFigures, DayFigure, RecentDocument, TopProduct } from "../../common/records";
 
 export type PeriodTotals = {
   gross: number;
@@ -145,43 +146,6 @@ export function expensesByDate(db: Db, from: string, to: string): Map<string, nu
 }
 
 // ---- Dashboard ----
-
-type DayFigure = { date: string; total: number; count: number };
-type TopProduct = { name: string; qty: number; total: number };
-type RecentDocument = {
-  id: string;
-  number: string;
-  type: string;
-  total: number;
-  customerName: string;
-  userName: string;
-  createdAt: string;
-  paymentStatus: string;
-  status: string;
-};
-
-export type DashboardFigures = {
-  today: string;
-  todaySales: number;
-  todayCount: number;
-  todayProfit: number | null;
-  todayReturns: number;
-  todayExpenses: number;
-  monthSales: number;
-  monthProfit: number | null;
-  customersDebt: number;
-  suppliersDebt: number;
-  lowStockCount: number;
-  outOfStockCount: number;
-  productsCount: number;
-  customersCount: number;
-  openShift: Shift | null;
-  last7Days: DayFigure[];
-  topProductsToday: TopProduct[];
-  dueVisits: number;
-  overdueCustomers: number;
-  recentSales: RecentDocument[];
-};
 
 const daySales = `SELECT s.date AS day, ${sumsColumns} FROM sales s WHERE ${countedSql}`;
 const daySalesOfUser = `${daySales} AND s.user_id = ?`;

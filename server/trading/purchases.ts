@@ -21,7 +21,8 @@ import {
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
 import { mountRoutes, type RouteEntry } from "./accounts";
-import { addFilter, addSearch, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
+import { searchCandidates } from "./searchIndex";
 import {
   applyStockChange,
   assertShiftNotClosed,
@@ -32,6 +33,7 @@ import {
   textOrNull,
   type Row,
 } from "./records";
+import type { Purchase, PurchaseLine, PurchaseList, PurchaseType } from "../../common/records";
 
 const routes: RouteEntry[] = [
   ["get", "/api/purchases", ["purchases_manage"], listPurchases],
@@ -46,39 +48,6 @@ export function registerPurchaseRoutes(app: Express, db: Db): void {
 
 const purchaseMissing = "فاتورة الشراء غير موجودة";
 const noSupplierName = "بدون مورد";
-
-export type PurchaseType = "purchase" | "return";
-
-export type PurchaseLine = {
-  id: number;
-  productId: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  unitCost: number;
-  total: number;
-};
-
-export type Purchase = {
-  id: string;
-  number: string;
-  type: PurchaseType;
-  supplierId: string | null;
-  supplierName: string;
-  supplierInvoiceNo: string;
-  userId: string | null;
-  userName: string;
-  date: string;
-  subtotal: number;
-  discount: number;
-  total: number;
-  paidAmount: number;
-  paymentStatus: string;
-  paidFromDrawer: boolean;
-  notes: string;
-  createdAt: string;
-  items: PurchaseLine[];
-};
 
 const purchaseSelectSql = `SELECT p.*, sp.name AS supplier_name, u.full_name AS user_name
   FROM purchases p LEFT JOIN suppliers sp ON sp.id = p.supplier_id LEFT JOIN users u ON u.id = p.user_id`;
@@ -139,7 +108,7 @@ export function readPurchase(db: Db, id: string): Purchase | null {
   return row ? withLines(db, [row])[0] : null;
 }
 
-function listPurchases(db: Db, req: Request) {
+function listPurchases(db: Db, req: Request): PurchaseList {
   const query: any = req.query ?? {};
   const where: string[] = [];
   const params: unknown[] = [];
@@ -148,6 +117,16 @@ function listPurchases(db: Db, req: Request) {
   addFilter(where, params, "p.date >= ?", text(query.from));
   addFilter(where, params, "p.date <= ?", text(query.to));
   addSearch(where, params, "(p.number LIKE ? OR p.supplier_invoice_no LIKE ? OR sp.name LIKE ?)", text(query.q));
+  // Suppliers are few: their names are tested as they are.
+  const own = searchCandidates("purchases", "p.id", text(query.q));
+  addCandidates(
+    where,
+    params,
+    own && {
+      sql: `(${own.sql} OR p.supplier_id IN (SELECT id FROM suppliers WHERE name LIKE ?))`,
+      params: [...own.params, `%${text(query.q)}%`],
+    },
+  );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums = db

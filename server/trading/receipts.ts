@@ -19,8 +19,10 @@ import {
 } from "../shared";
 import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
-import { addFilter, addSearch, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
+import { anyCandidates, searchCandidates } from "./searchIndex";
 import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
+import type { ReceiptDetail, ReceiptList } from "../../common/records";
 
 const receiptMissing = "الوصل غير موجود";
 
@@ -28,7 +30,7 @@ const receiptSelectSql = `SELECT r.*, c.name AS customer_name, c.phone AS custom
     u.full_name AS user_name
   FROM receipts r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN users u ON u.id = r.user_id`;
 
-export function listReceipts(db: Db, req: Request) {
+export function listReceipts(db: Db, req: Request): ReceiptList {
   const query: any = req.query ?? {};
   const where: string[] = [];
   const params: unknown[] = [];
@@ -36,6 +38,14 @@ export function listReceipts(db: Db, req: Request) {
   addFilter(where, params, "r.date >= ?", text(query.from));
   addFilter(where, params, "r.date <= ?", text(query.to));
   addSearch(where, params, "(r.number LIKE ? OR c.name LIKE ?)", text(query.q));
+  addCandidates(
+    where,
+    params,
+    anyCandidates(
+      searchCandidates("receipts", "r.id", text(query.q)),
+      searchCandidates("customers", "r.customer_id", text(query.q)),
+    ),
+  );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
   const sums: any = db
@@ -50,7 +60,7 @@ export function listReceipts(db: Db, req: Request) {
   return { rows: (rows as Row[]).map(mapReceipt), total: sums.total, page, pageSize, sum: roundAmount(sums.sum ?? 0) };
 }
 
-export function getReceipt(db: Db, req: Request) {
+export function getReceipt(db: Db, req: Request): ReceiptDetail {
   const row: any = db.prepare(`${receiptSelectSql} WHERE r.id = ?`).get(String(req.params.id));
   if (!row) throw notFound(receiptMissing);
   return { ...mapReceipt(row), customerPhone: row.customer_phone ?? "", customerArea: row.customer_area ?? "" };

@@ -1,8 +1,21 @@
-// Records and rules every trading route shares: the product, customer, shift and stock movement
-// shapes, the one stock writer, and the shift guards of cash documents.
+// Record mappers and rules every trading route shares: products, customers, shifts and stock
+// movements read from their rows, the one stock writer, and the shift guards of cash documents.
 import type Database from "better-sqlite3";
 import { asText as text, badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
 import { getSettings } from "../settings";
+import type {
+  Customer,
+  PaymentMethod,
+  PaymentStatus,
+  Product,
+  Sale,
+  SaleLine,
+  SalePayment,
+  Shift,
+  StockMovement,
+  StockMovementType,
+  StockRefType,
+} from "../../common/records";
 
 export type Row = Record<string, any>;
 
@@ -30,6 +43,8 @@ CREATE INDEX IF NOT EXISTS idx_products_sku_number ON products (CAST(substr(sku,
   WHERE sku GLOB 'P-[0-9]*' AND substr(sku, 3) NOT GLOB '*[^0-9]*';
 CREATE INDEX IF NOT EXISTS idx_products_category ON products (category_id);
 CREATE INDEX IF NOT EXISTS idx_purchase_items_product ON purchase_items (product_id);
+CREATE INDEX IF NOT EXISTS idx_products_active_list ON products (is_active, is_favorite DESC, name);
+CREATE INDEX IF NOT EXISTS idx_products_category_active ON products (category_id, is_active);
 `;
 
 export function ensureTradingIndexes(db: Db): void {
@@ -50,29 +65,6 @@ export function num(value: unknown): number {
 }
 
 // ---- Products ----
-
-export type Product = {
-  id: string;
-  sku: string;
-  barcode: string;
-  altBarcodes: string[];
-  name: string;
-  categoryId: string | null;
-  categoryName: string;
-  unit: string;
-  stock: number;
-  minStock: number;
-  costPrice: number;
-  salePrice: number;
-  wholesalePrice: number;
-  trackStock: boolean;
-  isActive: boolean;
-  isFavorite: boolean;
-  expiryDate: string | null;
-  notes: string;
-  createdAt: string;
-  updatedAt: string;
-};
 
 /** Every products column with the category's name; callers append WHERE, ORDER BY and LIMIT. */
 export const productSelectSql =
@@ -113,26 +105,6 @@ export function mapProduct(row: Row): Product {
 
 // ---- Customers ----
 
-export type PriceLevel = "retail" | "wholesale";
-
-export type Customer = {
-  id: string;
-  name: string;
-  phone: string;
-  address: string;
-  area: string;
-  priceLevel: PriceLevel;
-  creditLimit: number;
-  openingBalance: number;
-  defaultCycleDays: number;
-  notes: string;
-  isWalkIn: boolean;
-  createdAt: string;
-  balance?: number;
-  lastSaleDate: string | null;
-  salesCount?: number;
-};
-
 export function mapCustomer(row: Row): Customer {
   const customer: Customer = {
     id: text(row.id),
@@ -154,28 +126,80 @@ export function mapCustomer(row: Row): Customer {
   return customer;
 }
 
+// ---- Sales ----
+
+/** A sale or a return as every reader gets it; null when no document has the id. Without costs
+ * every cost price is 0 and there is no profit key. */
+export function readSale(db: Db, id: string, showCosts = true): Sale | null {
+  const row = prepared(
+    db,
+    `SELECT s.*, u.full_name AS user_name, o.number AS original_sale_number
+     FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN sales o ON o.id = s.original_sale_id
+     WHERE s.id = ?`,
+  ).get(id) as Row | undefined;
+  if (!row) return null;
+  const items = (prepared(db, "SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
+    (line): SaleLine => ({
+      id: num(line.id),
+      productId: textOrNull(line.product_id),
+      sku: text(line.sku),
+      name: text(line.name),
+      unit: text(line.unit),
+      quantity: num(line.quantity),
+      costPrice: showCosts ? num(line.cost_price) : 0,
+      unitPrice: num(line.unit_price),
+      discount: num(line.discount),
+      total: num(line.total),
+      returnedQty: num(line.returned_qty),
+    }),
+  );
+  const payments = (prepared(db, "SELECT * FROM sale_payments WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
+    (p): SalePayment => ({
+      method: text(p.method) as PaymentMethod,
+      currency: p.currency === "second" ? "second" : "base",
+      amount: num(p.amount),
+      amountForeign: num(p.amount_foreign),
+      rate: num(p.rate),
+    }),
+  );
+  const sale: Sale = {
+    id: text(row.id),
+    number: text(row.number),
+    type: row.type === "return" ? "return" : "sale",
+    status: row.status === "voided" ? "voided" : "completed",
+    customerId: textOrNull(row.customer_id),
+    customerName: text(row.customer_name),
+    userId: textOrNull(row.user_id),
+    userName: text(row.user_name),
+    shiftId: textOrNull(row.shift_id),
+    originalSaleId: textOrNull(row.original_sale_id),
+    originalSaleNumber: text(row.original_sale_number),
+    date: text(row.date),
+    createdAt: text(row.created_at),
+    priceLevel: row.price_level === "wholesale" ? "wholesale" : "retail",
+    subtotal: num(row.subtotal),
+    discount: num(row.discount),
+    tax: num(row.tax),
+    rounding: num(row.rounding),
+    total: num(row.total),
+    paidAmount: num(row.paid_amount),
+    changeAmount: num(row.change_amount),
+    paymentStatus: text(row.payment_status) as PaymentStatus,
+    coverageDays: num(row.coverage_days),
+    notes: text(row.notes),
+    voidReason: text(row.void_reason),
+    items,
+    payments,
+  };
+  if (showCosts) {
+    const cost = items.reduce((sum, line) => sum + line.costPrice * line.quantity, 0);
+    const sign = sale.type === "sale" ? 1 : -1;
+    sale.profit = roundAmount(sign * (sale.total - sale.tax - cost));
+  }
+  return sale;
+}
+
 // ---- Shifts ----
-
-export type ShiftStatus = "open" | "closed";
-
-export type Shift = {
-  id: string;
-  number: string;
-  userId: string;
-  userName: string;
-  status: ShiftStatus;
-  openedAt: string;
-  closedAt: string | null;
-  openingCash: number;
-  openingCashSecond: number;
-  countedCash: number | null;
-  countedCashSecond: number | null;
-  expectedCash: number;
-  expectedCashSecond: number;
-  difference: number | null;
-  differenceSecond: number | null;
-  notes: string;
-};
 
 function numOrNull(value: unknown): number | null {
   return value === undefined || value === null ? null : num(value);
@@ -208,11 +232,6 @@ export const shiftSelectSql =
 
 // ---- Stock movements ----
 
-export type StockMovementType =
-  "sale" | "sale_return" | "sale_void" | "purchase" | "purchase_return" | "adjust" | "damage" | "count" | "opening";
-
-export type StockRefType = "sale" | "return" | "purchase" | "";
-
 export const movementTypeLabels: Readonly<Record<string, string>> = {
   sale: "بيع",
   sale_return: "مرتجع بيع",
@@ -231,22 +250,6 @@ export function movementTypeLabel(type: unknown): string {
   const t = text(type);
   return Object.prototype.hasOwnProperty.call(movementTypeLabels, t) ? movementTypeLabels[t] : t;
 }
-
-export type StockMovement = {
-  id: string;
-  productId: string;
-  productName: string;
-  type: string;
-  qtyChange: number;
-  balanceAfter: number;
-  refType: string;
-  refId: string;
-  refNumber: string;
-  note: string;
-  userId: string | null;
-  userName: string;
-  createdAt: string;
-};
 
 /** A stock_movements row joined with product_name and user_name where the query has them. */
 export function mapStockMovement(row: Row): StockMovement {

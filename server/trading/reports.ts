@@ -30,6 +30,16 @@ import {
   type PeriodTotals,
 } from "./periods";
 import { num, prepared, text, textOrNull, type Row } from "./records";
+import type {
+  DebtsReport,
+  InventoryReport,
+  InvoiceProfitReport,
+  MarginSource,
+  ProductProfitReport,
+  SalesSummary,
+  SalesTargetReport,
+  TargetPoint,
+} from "../../common/records";
 
 const routes: RouteEntry[] = [
   ["get", "/api/reports/dashboard", [], getDashboard],
@@ -92,7 +102,7 @@ function narrowed(sql: string, userId: string | null, tail: string): string {
   return sql + (userId === null ? "" : ofUser) + tail;
 }
 
-export function getSalesSummary(db: Db, req: Request) {
+export function getSalesSummary(db: Db, req: Request): SalesSummary {
   const today = localDate();
   const from = dateOr(req.query.from, today);
   const to = dateOr(req.query.to, today);
@@ -183,7 +193,7 @@ const productProfitSql = `SELECT COALESCE(i.product_id, i.name) AS product_key, 
   GROUP BY i.product_id IS NULL, product_key
   ORDER BY revenue DESC`;
 
-export function getProductProfit(db: Db, req: Request) {
+export function getProductProfit(db: Db, req: Request): ProductProfitReport {
   const { from, to } = monthRange(req);
   const profits = may(req, "profits_view");
   // Rows as arrays: the answer can hold every product of the shop.
@@ -218,7 +228,7 @@ const invoiceProfitSql = `WITH d AS (
   SELECT d.*, COALESCE((SELECT SUM(i.cost_price * i.quantity) FROM sale_items i WHERE i.sale_id = d.id), 0) AS line_cost
   FROM d ORDER BY d.date DESC, d.created_at DESC`;
 
-export function getInvoiceProfit(db: Db, req: Request) {
+export function getInvoiceProfit(db: Db, req: Request): InvoiceProfitReport {
   const { from, to } = monthRange(req);
   const found = prepared(db, invoiceProfitSql).raw(true).all(from, to) as unknown[][];
   const rows = found.map(([id, number, type, date, , customerName, total, tax, discount, paid, lineCost]) => {
@@ -243,17 +253,6 @@ export function getInvoiceProfit(db: Db, req: Request) {
 }
 
 // ---- Sales target ----
-
-type MarginSource = "month" | "overall" | "catalog" | "fallback";
-type TargetPoint = {
-  key: string;
-  label: string;
-  sales: number;
-  grossProfit: number;
-  expenses: number;
-  target: number;
-  count: number;
-};
 
 const catalogMarginSql = `SELECT COUNT(*) AS n, AVG((sale_price - cost_price) / sale_price) AS margin
   FROM products WHERE sale_price > 0 AND sale_price > cost_price`;
@@ -284,7 +283,7 @@ function monthDay(date: string): string {
   return `${date.slice(5, 7)}/${date.slice(8, 10)}`;
 }
 
-export function getSalesTarget(db: Db, req: Request) {
+export function getSalesTarget(db: Db, req: Request): SalesTargetReport {
   const today = localDate();
   const month = monthOf(req.query.month, today);
   const mode = req.query.mode === "weekly" ? "weekly" : "monthly";
@@ -398,7 +397,7 @@ const inventoryCategoriesSql = `SELECT COALESCE(c.name, '${noCategory}') AS name
   FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE ${stockedSql}
   GROUP BY 1 ORDER BY sale_value DESC`;
 
-export function getInventoryReport(db: Db, req: Request) {
+export function getInventoryReport(db: Db, req: Request): InventoryReport {
   const costs = may(req, "view_cost");
   const today = localDate();
   const totals = prepared(db, inventoryTotalsSql).get() as Row;
@@ -461,7 +460,7 @@ const supplierDuesSql = `SELECT b.* FROM (
     SELECT sp.id, sp.name, sp.phone, ${supplierBalanceSql} AS balance FROM suppliers sp
   ) b WHERE b.balance > 0.009 ORDER BY b.balance DESC`;
 
-export function getDebtsReport(db: Db, req: Request) {
+export function getDebtsReport(db: Db, req: Request): DebtsReport {
   let customersTotal = 0;
   const customers = (prepared(db, debtorsSql).all() as Row[]).map((row) => {
     customersTotal += num(row.balance);

@@ -1,7 +1,7 @@
 // Sale returns (against an invoice or without one) and voids of sales and returns.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
   badRequest,
@@ -17,10 +17,10 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Row, applyStockChange, prepared, shiftIdForCashOperation, walkInId } from "./records";
-import { type Sale, readSale } from "./sales";
+import { type Row, applyStockChange, prepared, readSale, shiftIdForCashOperation, walkInId } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { entries } from "./listQuery";
+import type { PublicUser, Sale } from "../../common/records";
 
 /** Registered by registerSalesRoutes, after the sales list and lookups. */
 export function registerReturnRoutes(app: Express, db: Db): void {

@@ -1,9 +1,9 @@
 // Sale creation: one request writes the whole invoice (customer, priced lines, discounts, tax,
 // rounding, payments, credit, shift, number, stock, visit log, audit) in one transaction.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { requireLogin, requirePermission, userOf, type PublicUser } from "../sessions";
-import { getSettings, type ShopSettings } from "../settings";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
+import { getSettings } from "../settings";
 import {
   badRequest,
   cleanText,
@@ -29,13 +29,22 @@ import {
   prepared,
   shiftIdForCashOperation,
   text,
-  textOrNull,
+  readSale,
   walkInId,
-  type PriceLevel,
   type Row,
 } from "./records";
 import { registerReturnRoutes } from "./returns";
 import { registerHeldCartRoutes, registerSalesListRoutes } from "./salesList";
+import type {
+  PaymentMethod,
+  PaymentStatus,
+  PriceLevel,
+  PublicUser,
+  Sale,
+  SaleLine,
+  SalePayment,
+  ShopSettings,
+} from "../../common/records";
 
 export function registerSalesRoutes(app: Express, db: Db): void {
   ensureTradingIndexes(db);
@@ -54,139 +63,7 @@ export function registerSalesRoutes(app: Express, db: Db): void {
   registerHeldCartRoutes(app, db);
 }
 
-// ---- Records ----
-
-export type PaymentMethod = "cash" | "card" | "transfer" | "credit";
-export type CurrencyKind = "base" | "second";
-export type PaymentStatus = "paid" | "partial" | "credit";
-export type SaleType = "sale" | "return";
-export type SaleStatus = "completed" | "voided";
-
 export const salePaymentMethods: readonly PaymentMethod[] = ["cash", "card", "transfer", "credit"];
-
-export type SaleLine = {
-  id: number;
-  productId: string | null;
-  sku: string;
-  name: string;
-  unit: string;
-  quantity: number;
-  costPrice: number;
-  unitPrice: number;
-  discount: number;
-  total: number;
-  returnedQty: number;
-};
-
-export type SalePayment = {
-  method: PaymentMethod;
-  currency: CurrencyKind;
-  amount: number;
-  amountForeign: number;
-  rate: number;
-};
-
-export type Sale = {
-  id: string;
-  number: string;
-  type: SaleType;
-  status: SaleStatus;
-  customerId: string | null;
-  customerName: string;
-  userId: string | null;
-  userName: string;
-  shiftId: string | null;
-  originalSaleId: string | null;
-  originalSaleNumber: string;
-  date: string;
-  createdAt: string;
-  priceLevel: PriceLevel;
-  subtotal: number;
-  discount: number;
-  tax: number;
-  rounding: number;
-  total: number;
-  paidAmount: number;
-  changeAmount: number;
-  paymentStatus: PaymentStatus;
-  coverageDays: number;
-  notes: string;
-  voidReason: string;
-  items: SaleLine[];
-  payments: SalePayment[];
-  profit?: number;
-};
-
-/** A sale or a return as every reader gets it; null when no document has the id. Without costs
- * every cost price is 0 and there is no profit key. */
-export function readSale(db: Db, id: string, showCosts = true): Sale | null {
-  const row = prepared(
-    db,
-    `SELECT s.*, u.full_name AS user_name, o.number AS original_sale_number
-     FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN sales o ON o.id = s.original_sale_id
-     WHERE s.id = ?`,
-  ).get(id) as Row | undefined;
-  if (!row) return null;
-  const items = (prepared(db, "SELECT * FROM sale_items WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
-    (line): SaleLine => ({
-      id: num(line.id),
-      productId: textOrNull(line.product_id),
-      sku: text(line.sku),
-      name: text(line.name),
-      unit: text(line.unit),
-      quantity: num(line.quantity),
-      costPrice: showCosts ? num(line.cost_price) : 0,
-      unitPrice: num(line.unit_price),
-      discount: num(line.discount),
-      total: num(line.total),
-      returnedQty: num(line.returned_qty),
-    }),
-  );
-  const payments = (prepared(db, "SELECT * FROM sale_payments WHERE sale_id = ? ORDER BY id").all(row.id) as Row[]).map(
-    (p): SalePayment => ({
-      method: text(p.method) as PaymentMethod,
-      currency: p.currency === "second" ? "second" : "base",
-      amount: num(p.amount),
-      amountForeign: num(p.amount_foreign),
-      rate: num(p.rate),
-    }),
-  );
-  const sale: Sale = {
-    id: text(row.id),
-    number: text(row.number),
-    type: row.type === "return" ? "return" : "sale",
-    status: row.status === "voided" ? "voided" : "completed",
-    customerId: textOrNull(row.customer_id),
-    customerName: text(row.customer_name),
-    userId: textOrNull(row.user_id),
-    userName: text(row.user_name),
-    shiftId: textOrNull(row.shift_id),
-    originalSaleId: textOrNull(row.original_sale_id),
-    originalSaleNumber: text(row.original_sale_number),
-    date: text(row.date),
-    createdAt: text(row.created_at),
-    priceLevel: row.price_level === "wholesale" ? "wholesale" : "retail",
-    subtotal: num(row.subtotal),
-    discount: num(row.discount),
-    tax: num(row.tax),
-    rounding: num(row.rounding),
-    total: num(row.total),
-    paidAmount: num(row.paid_amount),
-    changeAmount: num(row.change_amount),
-    paymentStatus: text(row.payment_status) as PaymentStatus,
-    coverageDays: num(row.coverage_days),
-    notes: text(row.notes),
-    voidReason: text(row.void_reason),
-    items,
-    payments,
-  };
-  if (showCosts) {
-    const cost = items.reduce((sum, line) => sum + line.costPrice * line.quantity, 0);
-    const sign = sale.type === "sale" ? 1 : -1;
-    sale.profit = roundAmount(sign * (sale.total - sale.tax - cost));
-  }
-  return sale;
-}
 
 // ---- Customer of a sale ----
 

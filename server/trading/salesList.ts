@@ -1,10 +1,9 @@
 // The read side of sales (list with sums, lookup by id and by number) and the held carts.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
-  type ListPage,
   cleanText,
   forbidden,
   inTransaction,
@@ -14,11 +13,12 @@ import {
   parsePaging,
   roundAmount,
 } from "../shared";
-import { type Row, prepared, text } from "./records";
-import { type Sale, readSale } from "./sales";
+import { type Row, prepared, readSale, text } from "./records";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
-import { addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import { addCandidates, addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import { anyCandidates, searchCandidates } from "./searchIndex";
+import type { HeldCart, PublicUser, Sale, SaleDetail, SaleList, SaleListRow } from "../../common/records";
 
 // The list's newest-first pages (also a seller's own) and the lookup by number ignoring case.
 const salesListIndexesSql = `
@@ -73,26 +73,6 @@ export function registerHeldCartRoutes(app: Express, db: Db): void {
   );
 }
 
-export type SaleListRow = {
-  id: string;
-  number: string;
-  type: string;
-  status: string;
-  customerId: string | null;
-  customerName: string;
-  date: string;
-  createdAt: string;
-  total: number;
-  paidAmount: number;
-  paymentStatus: string;
-  discount: number;
-  userName: string;
-  itemsCount: number;
-  methods: string[];
-};
-
-export type HeldCart = { id: string; label: string; userId: string; data: unknown; createdAt: string };
-
 function seesAllSales(caller: PublicUser): boolean {
   return holdsAny(caller.permissions, ["sales_view_all"]) || holdsAny(caller.permissions, ["reports_view"]);
 }
@@ -110,11 +90,7 @@ const equalFilters: [string, string][] = [
   ["shiftId", "s.shift_id = ?"],
 ];
 
-function listSales(
-  db: Db,
-  caller: PublicUser,
-  query: Record<string, unknown>,
-): ListPage<SaleListRow> & { sums: { sales: number; returns: number; net: number } } {
+function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): SaleList {
   const where: string[] = [];
   const args: unknown[] = [];
   // A seller limited to own documents cannot widen the list by naming another seller.
@@ -132,6 +108,11 @@ function listSales(
     args,
     "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
     queryText(query.q),
+  );
+  addCandidates(
+    where,
+    args,
+    anyCandidates(searchCandidates("sales", "s.id", queryText(query.q)), lineCandidates(queryText(query.q))),
   );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
@@ -194,7 +175,7 @@ function listSales(
   return { rows, total: totals.n, page, pageSize, sums: { sales, returns, net: roundAmount(sales - returns) } };
 }
 
-function getSale(db: Db, caller: PublicUser, id: string): Sale & { customerBalance: number } {
+function getSale(db: Db, caller: PublicUser, id: string): SaleDetail {
   const sale = readSale(db, id, holdsAny(caller.permissions, ["view_cost"]));
   if (!sale) throw notFound("الفاتورة غير موجودة");
   if (!mayReadSale(caller, sale.userId)) throw forbidden();
@@ -264,4 +245,10 @@ function saveHeldCart(db: Db, caller: PublicUser, body: Record<string, unknown> 
 
 function deleteHeldCart(db: Db, caller: PublicUser, id: string): void {
   prepared(db, "DELETE FROM held_carts WHERE id = ? AND user_id = ?").run(id, caller.id);
+}
+
+// Sales with a line whose name holds the text: the names are few, each line is found by its name.
+function lineCandidates(q: string): { sql: string; params: unknown[] } | null {
+  const names = searchCandidates("saleLines", "i.name", q);
+  return names && { sql: `s.id IN (SELECT i.sale_id FROM sale_items i WHERE ${names.sql})`, params: names.params };
 }

@@ -240,7 +240,7 @@ describe("importing products", () => {
       },
       keeper.token,
     );
-    expect(res.body).toEqual({ created: 2, updated: 1 });
+    expect(res.body).toEqual({ created: 2, updated: 1, skipped: [] });
     expect(server.db.prepare("SELECT cost_price FROM products WHERE id = ?").get(costly.id)).toEqual({
       cost_price: 400,
     });
@@ -258,6 +258,74 @@ describe("importing products", () => {
       server.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE name = 'Drinks' COLLATE NOCASE").get(),
     ).toEqual({ n: 1 });
     expect(rows[0].category_id).not.toBeNull();
+  });
+
+  it("skips a new row whose code another product or an earlier row holds, and lists it", async () => {
+    const holder = await product({ sku: "CLASH-SKU", barcode: "CLASH-MAIN", altBarcodes: ["clash-alt"] });
+    const res = await api("POST", "/api/products/import", {
+      rows: [
+        { name: "بالرمز", barcode: "clash-sku", category: "فئة متروكة" },
+        { name: "بالإضافي", barcode: "CLASH-ALT" },
+        { name: "بحالة أخرى", barcode: "clash-main" },
+        { name: "جديدة", barcode: "FRESH-1" },
+        { name: "تكرار في الملف", barcode: "fresh-1" },
+        { name: "تحديث", barcode: "CLASH-MAIN", salePrice: "2500" },
+      ],
+    });
+    expect(res).toMatchObject({
+      status: 200,
+      body: {
+        created: 1,
+        updated: 1,
+        skipped: [
+          { name: "بالرمز", code: "clash-sku" },
+          { name: "بالإضافي", code: "CLASH-ALT" },
+          { name: "بحالة أخرى", code: "clash-main" },
+          { name: "تكرار في الملف", code: "fresh-1" },
+        ],
+      },
+    });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE name = 'فئة متروكة'").get()).toEqual({ n: 0 });
+    // Every holder stays savable: no second product carries its codes.
+    const edit = await api("PUT", `/api/products/${holder.id}`, {
+      name: "تحديث",
+      salePrice: 2500,
+      sku: "CLASH-SKU",
+      barcode: "CLASH-MAIN",
+      altBarcodes: ["clash-alt"],
+    });
+    expect(edit.status).toBe(200);
+    const fresh = server.db.prepare("SELECT id, name, sku, barcode FROM products WHERE barcode = 'FRESH-1'").get() as {
+      id: string;
+      name: string;
+      sku: string;
+      barcode: string;
+    };
+    expect((await api("PUT", `/api/products/${fresh.id}`, { ...fresh, salePrice: 1 })).status).toBe(200);
+    expect(
+      server.db
+        .prepare("SELECT COUNT(*) AS n FROM products WHERE lower(barcode) LIKE 'clash-%' OR lower(barcode) = 'fresh-1'")
+        .get(),
+    ).toEqual({ n: 2 });
+  });
+
+  it("reads number cells by the shared rule and leaves blank, unreadable or negative prices unchanged", async () => {
+    const kept = await product({ barcode: "NUM-1", salePrice: 900, costPrice: 600 });
+    const res = await api("POST", "/api/products/import", {
+      rows: [
+        { name: "أرقام", barcode: "NUM-1", salePrice: " ", costPrice: "-5" },
+        { name: "بالفاصلة", barcode: "NUM-2", salePrice: "1,500", costPrice: "١٥٠٠", stock: "-3" },
+        { name: "بالفاصلة العربية", barcode: "NUM-3", salePrice: "١٢٫٥", costPrice: "-1", stock: "1 000" },
+        { name: "صفر مكتوب", barcode: "NUM-4", salePrice: 0, costPrice: "0" },
+      ],
+    });
+    expect(res.body).toEqual({ created: 3, updated: 1, skipped: [] });
+    expect((await api("GET", `/api/products/${kept.id}`)).body).toMatchObject({ salePrice: 900, costPrice: 600 });
+    const read = (barcode: string) =>
+      server.db.prepare("SELECT sale_price, cost_price, stock FROM products WHERE barcode = ?").get(barcode);
+    expect(read("NUM-2")).toEqual({ sale_price: 1500, cost_price: 1500, stock: -3 });
+    expect(read("NUM-3")).toEqual({ sale_price: 12.5, cost_price: 0, stock: 1000 });
+    expect(read("NUM-4")).toEqual({ sale_price: 0, cost_price: 0, stock: 0 });
   });
 
   it("refuses an empty file and writes nothing of a failed import", async () => {

@@ -1,14 +1,12 @@
 // Stock operations outside selling and buying: adjustments, counts, the movement ledger and the
 // product import. Every change of stock goes through applyStockChange.
 import type { Express, Request } from "express";
-import { apiHandler } from "../frame";
-import { type PublicUser, requireLogin, requirePermission, userOf } from "../sessions";
+import { apiHandler } from "../handler";
+import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
-  type ListPage,
   badRequest,
   cleanText,
-  foldDigits,
   inTransaction,
   newId,
   notFound,
@@ -18,10 +16,12 @@ import {
   toNumber,
   writeAudit,
 } from "../shared";
-import { type Row, type StockMovement, applyStockChange, mapStockMovement, prepared, text } from "./records";
+import { type Row, applyStockChange, mapStockMovement, prepared, text } from "./records";
 import { holdsAny } from "../../common/permissions";
+import { readNumberCell } from "../../common/rules";
 import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
+import type { ListPage, ProductImportResult, ProductImportSkip, PublicUser, StockMovement } from "../../common/records";
 
 /** Registered by registerCatalogRoutes, after the product routes. */
 export function registerStockRoutes(app: Express, db: Db): void {
@@ -163,22 +163,19 @@ function present(row: Record<string, unknown>, key: string): boolean {
   return v !== undefined && v !== null && String(v).trim() !== "";
 }
 
-/** A number of an import row, or undefined when absent or not readable as a number. Digits typed in
- * Arabic-Indic or Persian are folded first, and text that still is not a number keeps the stored value
- * instead of silently becoming 0. */
+/** A number of an import row, or undefined when absent or not a plain decimal number (the shared
+ * cell rule: folded digits, grouping dropped), so an unreadable cell keeps the stored value. */
 export function importNumber(row: Record<string, unknown>, key: string): number | undefined {
-  if (!present(row, key)) return undefined;
-  const v = row[key];
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== "string") return undefined;
-  const folded = foldDigits(v);
-  const n = toNumber(folded);
-  // toNumber gives 0 for text that is no number: tell that apart from a real zero.
-  if (n === 0 && !/^[+-]?(?:0+\.?0*|\.0+)(?:[eE][+-]?\d+)?$/.test(folded.replace(/,/g, "").trim())) return undefined;
-  return n;
+  return readNumberCell(row[key]);
 }
 
-function importProducts(db: Db, caller: PublicUser, body: Body): { created: number; updated: number } {
+/** A price or cost of an import row: a negative one is refused by the product form, so it counts as absent. */
+function importPrice(row: Record<string, unknown>, key: string): number | undefined {
+  const n = importNumber(row, key);
+  return n !== undefined && n >= 0 ? n : undefined;
+}
+
+function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportResult {
   const input = body ?? {};
   const rows = entries(input.rows);
   if (!rows.length) throw badRequest("الملف فارغ");
@@ -215,10 +212,22 @@ function importProducts(db: Db, caller: PublicUser, body: Body): { created: numb
 
     let created = 0;
     let updated = 0;
+    const skipped: ProductImportSkip[] = [];
     for (const row of rows) {
       const name = cleanText(row.name, 200);
       if (!name) continue;
       const barcode = cleanText(row.barcode, 64);
+      const salePrice = importPrice(row, "salePrice");
+      const costPrice = importPrice(row, "costPrice");
+      const unit = present(row, "unit") ? cleanText(row.unit, 30) : "";
+      // A barcode that matches nothing makes a new product; it never falls back to the name.
+      const match = (barcode ? byBarcode.get(barcode) : byName.get(name)) as Row | undefined;
+      // A code another product holds in any letter case (or as its SKU or an extra barcode) would make
+      // every holder unsavable: such a row is left out, before it can make a category, and reported.
+      if (!match && barcode && used.has(barcode)) {
+        skipped.push({ name, code: barcode });
+        continue;
+      }
       const categoryName = cleanText(row.category, 80);
       let categoryId: string | null = null;
       if (categoryName) {
@@ -229,11 +238,6 @@ function importProducts(db: Db, caller: PublicUser, body: Body): { created: numb
           insertCategory.run(categoryId, categoryName);
         }
       }
-      const salePrice = importNumber(row, "salePrice");
-      const costPrice = importNumber(row, "costPrice");
-      const unit = present(row, "unit") ? cleanText(row.unit, 30) : "";
-      // A barcode that matches nothing makes a new product; it never falls back to the name.
-      const match = (barcode ? byBarcode.get(barcode) : byName.get(name)) as Row | undefined;
       if (match) {
         update.run(
           name,
@@ -255,8 +259,9 @@ function importProducts(db: Db, caller: PublicUser, body: Body): { created: numb
       }
       created += 1;
     }
-    writeAudit(db, caller, "استيراد مواد", "product", "", `جديد ${created} — تحديث ${updated}`);
-    return { created, updated };
+    const details = `جديد ${created} — تحديث ${updated}${skipped.length ? ` — متروك ${skipped.length}` : ""}`;
+    writeAudit(db, caller, "استيراد مواد", "product", "", details);
+    return { created, updated, skipped };
   });
 }
 

@@ -21,17 +21,10 @@ import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
 import { addFilter, whereClause } from "./listQuery";
 import { mapSupplier, mapSupplierPayment, receiptMethodOf, supplierBalance, supplierBalanceSql } from "./balances";
-import { sortStatementLines, type StatementLine } from "./customers";
+import { sortStatementLines } from "./customers";
+import type { StatementLine, SupplierInput, SupplierList, SupplierStatement } from "../../common/records";
 
 const supplierMissing = "المورد غير موجود";
-
-export interface SupplierInput {
-  name: string;
-  phone: string;
-  address: string;
-  openingBalance: number;
-  notes: string;
-}
 
 export function readSupplierInput(body: any): SupplierInput {
   const b = body ?? {};
@@ -46,7 +39,7 @@ export function readSupplierInput(body: any): SupplierInput {
   };
 }
 
-export function listSuppliers(db: Db, req: Request) {
+export function listSuppliers(db: Db, req: Request): SupplierList {
   const q = cleanText((req.query as any)?.q, 100);
   const like = `%${q}%`;
   const rows = (
@@ -155,7 +148,7 @@ function supplierStatementLines(db: Db, supplierId: string) {
   return sortStatementLines(lines);
 }
 
-export function getSupplierStatement(db: Db, req: Request) {
+export function getSupplierStatement(db: Db, req: Request): SupplierStatement {
   const id = String(req.params.id);
   const stored: any = db.prepare("SELECT * FROM suppliers WHERE id = ?").get(id);
   if (!stored) throw notFound(supplierMissing);

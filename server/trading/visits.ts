@@ -6,37 +6,7 @@ import { getSettings } from "../settings";
 import { userOf } from "../sessions";
 import { mapCustomer, prepared, text, type Row } from "./records";
 import { customerBalanceSql } from "./balances";
-
-export type VisitStatus = "visited" | "reordered" | "postponed";
-export type VisitUrgency = "no_invoices" | "overdue" | "due_today" | "within_lead" | "upcoming" | "normal";
-
-export interface VisitLog {
-  id: string;
-  customerId: string;
-  date: string;
-  status: VisitStatus;
-  note: string;
-  createdAt: string;
-}
-
-export interface VisitPlanRow {
-  customer: ReturnType<typeof mapCustomer>;
-  invoiceCount: number;
-  currentDebt: number;
-  todayVisitLog: VisitLog | null;
-  lastInvoiceDate: string | null;
-  previousInvoiceDate: string | null;
-  lastInvoiceNumber: string | null;
-  lastInvoiceTotal: number;
-  daysBetweenLastTwoInvoices: number | null;
-  averageCycleDays: number | null;
-  daysSinceLastInvoice: number | null;
-  activeCycleDays: number;
-  expectedDepletionDate: string | null;
-  daysUntilDepletion: number | null;
-  visitUrgency: VisitUrgency;
-  isDueForDailyVisit: boolean;
-}
+import type { VisitLog, VisitPlan, VisitPlanRow, VisitStatus, VisitUrgency } from "../../common/records";
 
 const visitStatuses: readonly VisitStatus[] = ["visited", "reordered", "postponed"];
 
@@ -253,7 +223,7 @@ function byLastInvoiceDesc(a: VisitPlanRow, b: VisitPlanRow) {
   return ad < bd ? 1 : -1;
 }
 
-export function getVisitPlan(db: Db) {
+export function getVisitPlan(db: Db): VisitPlan {
   const today = localDate();
   const rows = planVisits(db, today);
   return {

@@ -84,7 +84,7 @@ type Pay = { method: string; amount: number; currency?: string; amountForeign?: 
 /** A sale record as the API returns it, with its lines and payments worked out. */
 export function makeSale(
   over: Partial<Record<string, unknown>> & { lines?: Line[]; pays?: Pay[] } = {},
-): import("../../ui/documents/records").Sale {
+): import("../../common/records").Sale {
   const { lines = [{ name: "شاي", quantity: 2, unitPrice: 450 }], pays, ...rest } = over;
   const items = lines.map((l, i) => ({
     id: i + 1,
@@ -138,7 +138,7 @@ export function makeSale(
     items,
     payments,
     ...rest,
-  } as import("../../ui/documents/records").Sale;
+  } as import("../../common/records").Sale;
 }
 
 export const testSettings = {

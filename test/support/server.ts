@@ -2,13 +2,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Express } from "express";
+import type { Express, Request } from "express";
 import { effectivePermissions, type Role } from "../../common/permissions";
 import { initialAdminPassword } from "../../server/config";
 import type { ServerContext } from "../../server/context";
-import { createSession, hashPassword, toPublicUser, type PublicUser, type UserRow } from "../../server/sessions";
+import { createSession, hashPassword, toPublicUser, type UserRow } from "../../server/sessions";
 import { newId, nowIso, type Db } from "../../server/shared";
 import { startServer } from "../../server/start";
+import type { PublicUser } from "../../common/records";
 
 export type ApiAnswer = { status: number; body: any; headers: Headers };
 export type ApiOptions = { token?: string; headers?: Record<string, string> };
@@ -39,6 +40,8 @@ export type TestServerOptions = {
   version?: string;
   /** Extra routes under /api for the test only. */
   extraRoutes?: (app: Express, db: Db) => void;
+  /** Called between a keyed POST's commit and its answer. */
+  beforeKeptAnswer?: (req: Request) => void;
   /** An existing user-data folder (reused between starts); a fresh temp folder otherwise. */
   userDataDir?: string;
 };
@@ -52,6 +55,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     platform: opts.platform,
     version: opts.version,
     extraRoutes: opts.extraRoutes,
+    beforeKeptAnswer: opts.beforeKeptAnswer,
     requestRestart: () => restarts.push(Date.now()),
   });
   const { url, db, ctx } = running;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeSale, testSettings, visibleText } from "../../test/support/documents";
 import { documentHeaderHtml, receiptVoucherHtml, saleInvoiceHtml } from "./a4";
-import type { Receipt } from "./records";
+import type { VoucherReceipt } from "./records";
 
 const settings = testSettings;
 
@@ -108,13 +108,16 @@ describe("documentHeaderHtml", () => {
 });
 
 describe("receiptVoucherHtml", () => {
-  const receipt: Receipt = {
+  const receipt: VoucherReceipt = {
     id: "r1",
     number: "RCV-2026-00004",
     customerName: "كريم",
+    customerId: "c1",
     customerPhone: "07801112222",
     customerArea: "الكرادة",
     userName: "سلمى",
+    userId: "u1",
+    shiftId: "sh1",
     date: "2026-03-05",
     amount: 25000,
     method: "cash",

@@ -18,7 +18,8 @@ import {
 } from "./printStyles";
 import type { SalePrintOptions } from "./receipt";
 import { qrImage, receiptQrText } from "./receiptQr";
-import { walkInName, type PrintSettings, type Receipt, type Sale } from "./records";
+import type { Sale } from "../../common/records";
+import { walkInName, type PrintSettings, type VoucherReceipt } from "./records";
 
 /** The shop block at one end, the document's title badge and facts at the other. */
 export function documentHeaderHtml(settings: PrintSettings, title: string, rows: [string, string][]): string {
@@ -155,7 +156,7 @@ const voucherCss = `
 .band3>div+div{border-inline-start:1px solid #e2e8f0}
 `;
 
-export async function receiptVoucherHtml(receipt: Receipt, settings: PrintSettings): Promise<string> {
+export async function receiptVoucherHtml(receipt: VoucherReceipt, settings: PrintSettings): Promise<string> {
   const assets = await loadPrintAssets();
   const currency = settings.currency ?? "";
   const money = (value: number) => moneyHtml(value, currency);

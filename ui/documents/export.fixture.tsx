@@ -3,7 +3,7 @@
 import { createRoot } from "react-dom/client";
 import { effectivePermissions } from "../../common/permissions";
 import { FeedbackProvider } from "../shell/modal";
-import { SessionProvider, type PublicUser } from "../shell/session";
+import { SessionProvider, type PublicUser, type ShopSettings } from "../shell/session";
 import "../shell/theme.css";
 import { requestExport, type ExportSpec } from "./export";
 import { ExportDialog } from "./ExportDialog";
@@ -68,8 +68,16 @@ const user: PublicUser = {
   fullName: "المدير",
   role: "admin",
   permissions: effectivePermissions(undefined, "admin"),
+  isActive: true,
+  hasPin: false,
+  createdAt: "2026-01-01T00:00:00.000Z",
 };
-const settings = { companyName: "سوبرماركت النور", a4Printer: "HP A4", receiptPrinter: "XP-80", currency: "د.ع" };
+const settings = {
+  companyName: "سوبرماركت النور",
+  a4Printer: "HP A4",
+  receiptPrinter: "XP-80",
+  currency: "د.ع",
+} as ShopSettings;
 
 createRoot(document.getElementById("root")!).render(
   <FeedbackProvider>

@@ -19,7 +19,8 @@ import {
   printShiftReport,
   saveSaleInvoicePdf,
 } from "./print";
-import type { Receipt, ShiftReport } from "./records";
+import type { ShiftReport } from "../../common/records";
+import type { VoucherReceipt } from "./records";
 
 memoryStorage();
 
@@ -86,11 +87,14 @@ describe("sale receipt", () => {
 });
 
 describe("receipt voucher", () => {
-  const receipt: Receipt = {
+  const receipt: VoucherReceipt = {
     id: "r1",
     number: "RCV-2026-00009",
     customerName: "كريم",
+    customerId: "c1",
     userName: "أحمد",
+    userId: "u1",
+    shiftId: "sh1",
     date: "2026-03-04",
     amount: 25000,
     method: "cash",

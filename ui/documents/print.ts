@@ -3,7 +3,8 @@ import { printHtmlDocument, saveHtmlAsPdf, type OutputResult } from "./channel";
 import { saleInvoiceHtml, receiptVoucherHtml } from "./a4";
 import { requestExport, type ExportSettings, type ExportSpec } from "./export";
 import { saleReceiptHtml, type SalePrintOptions } from "./receipt";
-import type { Receipt, Sale, ShiftReport } from "./records";
+import type { Sale, ShiftReport } from "../../common/records";
+import type { VoucherReceipt } from "./records";
 import { shiftReportHtml } from "./shiftReport";
 
 export type PrintModuleSettings = ExportSettings;
@@ -50,7 +51,7 @@ export async function saveSaleInvoicePdf(
 }
 
 export async function printReceiptVoucher(
-  receipt: Receipt,
+  receipt: VoucherReceipt,
   settings: PrintModuleSettings,
   asPdf = false,
 ): Promise<OutputResult> {

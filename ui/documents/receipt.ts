@@ -17,7 +17,8 @@ import {
   systemLine,
 } from "./printStyles";
 import { qrImage, receiptQrText } from "./receiptQr";
-import { walkInName, type PrintSettings, type Sale } from "./records";
+import type { Sale } from "../../common/records";
+import { walkInName, type PrintSettings } from "./records";
 
 export interface SalePrintOptions {
   cashierName?: string;

@@ -1,5 +1,5 @@
 import { localDate } from "../../common/rules";
-import type { Sale, SaleLine } from "./records";
+import type { Sale, SaleLine } from "../../common/records";
 
 const sampleLines: [string, number, number, number][] = [
   ["مشروب غازي معلب 330 مل", 3, 500, 0],

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { testSettings, visibleText } from "../../test/support/documents";
-import type { ShiftReport } from "./records";
+import type { ShiftReport } from "../../common/records";
 import { shiftReportHtml } from "./shiftReport";
 
 function report(over: Partial<ShiftReport> = {}, shift: Partial<ShiftReport["shift"]> = {}): ShiftReport {
   return {
     shift: {
+      id: "sh2",
       number: "SH-2026-00002",
+      userId: "u1",
       userName: "أحمد",
       status: "open",
       openedAt: "2026-03-04T05:00:00.000Z",
@@ -15,7 +17,11 @@ function report(over: Partial<ShiftReport> = {}, shift: Partial<ShiftReport["shi
       openingCashSecond: 0,
       countedCash: null,
       countedCashSecond: null,
+      expectedCash: 0,
+      expectedCashSecond: 0,
       difference: null,
+      differenceSecond: null,
+      notes: "",
       ...shift,
     },
     salesCount: 12,
@@ -26,15 +32,19 @@ function report(over: Partial<ShiftReport> = {}, shift: Partial<ShiftReport["shi
     discounts: 1500,
     byMethod: { cash: 200000, card: 20000, transfer: 10000, credit: 5000 },
     cashSales: 200000,
+    cashSalesSecond: 0,
     cashRefunds: 0,
     receiptsCash: 3000,
     cashIn: 0,
     cashOut: 0,
+    cashInSecond: 0,
+    cashOutSecond: 0,
     expensesCash: 0,
     supplierPaymentsCash: 0,
     purchasesCash: 0,
     expectedCash: 253000,
     expectedCashSecond: 0,
+    movements: [],
     ...over,
   };
 }

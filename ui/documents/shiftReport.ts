@@ -10,7 +10,8 @@ import {
   thermalTotalBar,
   thermalWidth,
 } from "./receipt";
-import type { PrintSettings, ShiftReport } from "./records";
+import type { ShiftReport } from "../../common/records";
+import type { PrintSettings } from "./records";
 
 const dots = ".".repeat(20);
 

@@ -7,10 +7,11 @@ import { MakerCredit, ProductLogo, RoleAvatar, pictureUrl } from "./brand";
 import { Button, Field, TextInput } from "./widgets";
 import { Modal, useToast } from "./modal";
 import { storageWrite, type PublicUser } from "./session";
+import type { AuthStatus, LoginUser } from "../../common/records";
 
-export type LoginUser = { id: string; fullName: string; username: string; hasPin: boolean; role?: string };
-export type Company = { name?: string; subtitle?: string; logoDataUrl?: string; theme?: string };
-export type AuthStatus = { user: PublicUser | null; company: Company; users: LoginUser[] };
+export type { AuthStatus, LoginUser };
+/** The shop's brand on the sign-in frame; any piece may be missing. */
+export type Company = Partial<AuthStatus["company"]>;
 
 const defaultName = "Rurarid";
 

@@ -1,5 +1,6 @@
 // The one way the interface talks to the server: same origin, JSON, bearer token,
 // and every failure turned into an ApiError whose message can be shown as it stands.
+import type { ListPage as RecordsPage } from "../../common/records";
 
 export class ApiError extends Error {
   readonly status: number;
@@ -12,7 +13,8 @@ export class ApiError extends Error {
 
 export type RequestOptions = { idempotencyKey?: string };
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
-export type ListPage<T = any> = { rows: T[]; total: number; page: number; pageSize: number; [extra: string]: any };
+/** A list answer; some lists add their own sums beside the page. */
+export type ListPage<T = any> = RecordsPage<T> & { [extra: string]: any };
 
 export const unreachableMessage = "تعذر الاتصال بالخادم — تأكد أن البرنامج يعمل";
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
 import { changeBus, parseHashRoute, routeFragment, userCan, type PublicUser } from "./session";
-import { roleDefaultPermissions } from "./permissions";
+import { roleDefaultPermissions, type Role } from "./permissions";
 
 describe("hash routes", () => {
   it.each([
@@ -27,12 +27,15 @@ describe("hash routes", () => {
 });
 
 describe("can", () => {
-  const user = (role: string, extra: Record<string, boolean> = {}): PublicUser => ({
+  const user = (role: Role, extra: Record<string, boolean> = {}): PublicUser => ({
     id: "u",
     username: "u",
     fullName: "u",
     role,
     permissions: { ...roleDefaultPermissions(role)!, ...extra },
+    isActive: true,
+    hasPin: false,
+    createdAt: "",
   });
 
   it("is any-of and false without keys", () => {

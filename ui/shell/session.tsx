@@ -3,23 +3,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { api, onUnauthorized, setAuthToken } from "./api";
 import { formatMoney } from "./format";
-import type { PermissionSet } from "./permissions";
+import type { PublicUser, ShopSettings } from "../../common/records";
 
-export type PublicUser = {
-  id: string;
-  username: string;
-  fullName: string;
-  role: string;
-  permissions: PermissionSet;
-  isActive?: boolean;
-  hasPin?: boolean;
-  createdAt?: string;
-};
-
-export type ShopSettings = { companyName?: string; currency?: string; currencyName?: string; theme?: string } & Record<
-  string,
-  any
->;
+export type { PublicUser, ShopSettings } from "../../common/records";
 
 export type SessionContextValue = {
   user: PublicUser;
