@@ -67,13 +67,25 @@ export async function startDisplay(options: { framebuffer?: boolean } = {}): Pro
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const wm = spawn("openbox", [], { stdio: "ignore", env });
-  // The window manager is ready once it owns the screen.
-  for (let i = 0; i < 50; i++) {
+  // The window manager is ready once it names what it supports on the screen (activating windows
+  // among them); one that ended while starting is started again. A loaded machine may take seconds.
+  const ready = () => {
     try {
-      if (execFileSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).includes("window id"))
-        break;
-    } catch {}
+      return execFileSync("xprop", ["-root", "_NET_SUPPORTED"], { env, encoding: "utf8" }).includes(
+        "_NET_ACTIVE_WINDOW",
+      );
+    } catch {
+      return false;
+    }
+  };
+  let wm = spawn("openbox", [], { stdio: "ignore", env });
+  for (const until = Date.now() + 60_000; !ready();) {
+    if (Date.now() > until) {
+      await stop(wm);
+      await stop(xvfb);
+      throw new Error(`no window manager on ${display}`);
+    }
+    if (wm.exitCode !== null || wm.signalCode !== null) wm = spawn("openbox", [], { stdio: "ignore", env });
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
