@@ -8,6 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: "forks",
     env: { TZ: "Asia/Baghdad" },
+    setupFiles: ["test/setup.ts"],
     // The JSON copy lets CI print one plain "N passed, N failed" line at the end.
     reporters: ["default", ["json", { outputFile: ".tmp/vitest-results.json" }]],
   },
