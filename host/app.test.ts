@@ -71,7 +71,8 @@ describe("one instance", { timeout: 90_000 }, () => {
     const dirs = folders();
     const env = hostEnv(display, dirs);
     const first = host(env);
-    await first.waitFor(/Rurarid listening on (http:\S+)/);
+    // Minimised once the host is through with it (its start maximises the window and brings it forward).
+    await first.waitFor(/Rurarid window open/);
     const id = await waitForWindow(display, "Rurarid");
     execFileSync("xdotool", ["windowminimize", "--sync", id], { env: display.env });
     await expect.poll(() => activeWindowName(display)).not.toContain("Rurarid");
@@ -115,14 +116,6 @@ describe("one instance", { timeout: 90_000 }, () => {
   });
 });
 
-const windowStates = (id: string) => {
-  try {
-    return execFileSync("xprop", ["-id", id, "_NET_WM_STATE"], { env: display.env, encoding: "utf8" });
-  } catch {
-    return "";
-  }
-};
-
 describe("every way out quits in order", { timeout: 90_000 }, () => {
   it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
     const dirs = folders();
@@ -130,9 +123,9 @@ describe("every way out quits in order", { timeout: 90_000 }, () => {
     await run.waitFor(/Rurarid listening on/);
     const id = await waitForWindow(display, "Rurarid");
     if (way === "the window closed") {
-      // Closed once it is up, as a user closes it: the host maximises the window after the browser's
-      // launch is through (a window closed while the browser still starts is another case).
-      await expect.poll(() => windowStates(id), { timeout: 30_000 }).toContain("_NET_WM_STATE_MAXIMIZED_VERT");
+      // Closed once it is the user's, as a user closes it (a window closed while the browser is
+      // still being launched is another case).
+      await run.waitFor(/Rurarid window open/);
       pressKeys(display, id, "alt+F4");
     } else if (way === "SIGINT") run.child.kill("SIGINT");
     else
