@@ -4,8 +4,10 @@ export default defineConfig({
   test: {
     include: ["{common,server,host,ui,test}/**/*.test.{ts,tsx}"],
     environment: "node",
-    testTimeout: 30000,
-    hookTimeout: 60000,
+    // Limits for a test that hangs, not speed targets (those are benchmarks): browser tests that take
+    // 10 to 30 s on a loaded machine stay well inside them.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     pool: "forks",
     env: { TZ: "Asia/Baghdad" },
     setupFiles: ["test/setup.ts"],
