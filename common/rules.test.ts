@@ -7,10 +7,14 @@ import {
   foldDigits,
   lastDayOfMonth,
   localDate,
+  paymentBaseAmount,
   paymentMethodLabel,
   readNumberCell,
   roundAmount,
   roundToStep,
+  saleLineTotal,
+  saleTotals,
+  settlePayments,
 } from "./rules";
 
 describe("roundAmount", () => {
@@ -112,6 +116,52 @@ describe("labels and digits", () => {
     expect(paymentMethodLabel("voucher")).toBe("voucher");
     expect(paymentMethodLabel(undefined)).toBe("");
     expect(paymentMethodLabel("toString")).toBe("toString");
+  });
+});
+
+describe("sale arithmetic", () => {
+  it.each([
+    // quantity, price, discount -> total: each figure to the cent first, the gross rounded before the discount
+    [0.125, 8000, 0, 1040],
+    [1.005, 100, 0, 100],
+    [3, 333.333, 0, 999.99],
+    [2, 10, 0.004, 20],
+    [2, 10, -5, 20],
+    [1.5, 0.35, 0.02, 0.5],
+  ])("line %s x %s less %s -> %s", (quantity, price, discount, total) => {
+    expect(saleLineTotal(quantity, price, discount)).toBe(total);
+  });
+
+  it.each([
+    // line totals, discount, tax %, step -> subtotal, invoice discount, tax, total, rounding
+    [[1000], 0, 15, 0, [1000, 0, 150, 1150, 0]],
+    [[800, 330], 0, 0, 250, [1130, 0, 0, 1250, 120]],
+    [[1120], 0, 0, 250, [1120, 0, 0, 1000, -120]],
+    [[3000], 5000, 0, 0, [3000, 3000, 0, 0, 0]],
+    [[1000], -50, 0, 0, [1000, 0, 0, 1000, 0]],
+    [[100.005, 0.004], 0.004, 12.5, 0, [100.01, 0, 12.5, 112.51, 0]],
+  ])("totals of %j less %s, tax %s, step %s", (lines, discount, tax, step, expected) => {
+    const t = saleTotals(lines, discount, tax, step);
+    expect([t.subtotal, t.invoiceDiscount, t.tax, t.total, t.rounding]).toEqual(expected);
+  });
+
+  it("takes a second-currency amount to the cent before the rate, and settles payments in order", () => {
+    expect(paymentBaseAmount(0.335, true, 1500)).toBe(510);
+    expect(paymentBaseAmount(0.335, false, 1500)).toBe(0.34);
+    expect(paymentBaseAmount(2, true, 0)).toBe(2);
+    expect(
+      settlePayments(1000, [
+        { method: "cash", amount: 700 },
+        { method: "card", amount: 500 },
+      ]),
+    ).toEqual({ tendered: 1200, nonCash: 500, paid: 1000, change: 200, remaining: 0 });
+    expect(settlePayments(1000, [{ method: "transfer", amount: 250 }])).toEqual({
+      tendered: 250,
+      nonCash: 250,
+      paid: 250,
+      change: 0,
+      remaining: 750,
+    });
   });
 });
 

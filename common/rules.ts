@@ -156,3 +156,64 @@ export const statusLabels: Readonly<Record<string, string>> = {
   completed: "مكتملة",
   voided: "ملغاة",
 };
+
+// ---- Sale arithmetic: the server stores these figures and the counter shows them before sending ----
+
+/** A sale line's total as stored: quantity, price and discount each to the cent, then the rounded gross less the discount. */
+export function saleLineTotal(quantity: unknown, unitPrice: unknown, discount: unknown): number {
+  const gross = roundAmount(roundAmount(quantity) * roundAmount(unitPrice));
+  return roundAmount(gross - Math.max(0, roundAmount(discount)));
+}
+
+export type SaleTotals = {
+  subtotal: number;
+  invoiceDiscount: number;
+  net: number;
+  tax: number;
+  exact: number;
+  total: number;
+  rounding: number;
+};
+
+/** Subtotal of the line totals, the invoice discount held within 0..subtotal, tax on the net and the shop's step. */
+export function saleTotals(
+  lineTotals: readonly number[],
+  discount: unknown,
+  taxPercent: unknown,
+  roundingStep: unknown,
+): SaleTotals {
+  const subtotal = roundAmount(lineTotals.reduce((sum, t) => sum + t, 0));
+  const invoiceDiscount = Math.min(Math.max(0, roundAmount(discount)), subtotal);
+  const net = roundAmount(subtotal - invoiceDiscount);
+  const pct = asNumber(taxPercent);
+  const tax = pct > 0 ? roundAmount((net * pct) / 100) : 0;
+  const exact = roundAmount(net + tax);
+  const total = roundToStep(exact, roundingStep);
+  return { subtotal, invoiceDiscount, net, tax, exact, total, rounding: roundAmount(total - exact) };
+}
+
+/** The rate a second-currency amount is taken at: the setting, or 1 when it is not above 0. */
+export function exchangeRateOf(rate: unknown): number {
+  const r = asNumber(rate);
+  return r > 0 ? r : 1;
+}
+
+/** A payment's base amount as stored: the typed amount to the cent, and a second-currency one then times the rate. */
+export function paymentBaseAmount(amount: unknown, second: boolean, rate: unknown): number {
+  const a = roundAmount(amount);
+  return second ? roundAmount(a * exchangeRateOf(rate)) : a;
+}
+
+export type PaymentSettlement = { tendered: number; nonCash: number; paid: number; change: number; remaining: number };
+
+/** What payments (base amounts above 0, in order) settle of a total: paid part, change and the unpaid rest. */
+export function settlePayments(
+  total: number,
+  payments: readonly { method: string; amount: number }[],
+): PaymentSettlement {
+  const tendered = roundAmount(payments.reduce((sum, p) => sum + p.amount, 0));
+  const nonCash = roundAmount(payments.filter((p) => p.method !== "cash").reduce((sum, p) => sum + p.amount, 0));
+  const paid = roundAmount(Math.min(total, tendered));
+  const change = roundAmount(Math.max(0, tendered - total));
+  return { tendered, nonCash, paid, change, remaining: roundAmount(total - paid) };
+}

@@ -15,8 +15,11 @@ import {
   newId,
   nextDocumentNumber,
   nowIso,
+  paymentBaseAmount,
   roundAmount,
-  roundToStep,
+  saleLineTotal,
+  saleTotals,
+  settlePayments,
   toNumber,
   writeAudit,
   type Db,
@@ -149,7 +152,7 @@ function priceLine(db: Db, user: PublicUser, raw: unknown, level: PriceLevel): L
       costPrice: num(product.cost_price),
       unitPrice,
       discount: lineDiscount,
-      total: roundAmount(gross - lineDiscount),
+      total: saleLineTotal(quantity, unitPrice, lineDiscount),
     };
   }
   const name = cleanText(item.name, 200);
@@ -164,7 +167,7 @@ function priceLine(db: Db, user: PublicUser, raw: unknown, level: PriceLevel): L
     costPrice: 0,
     unitPrice,
     discount,
-    total: roundAmount(gross - discount),
+    total: saleLineTotal(quantity, unitPrice, discount),
   };
 }
 
@@ -178,7 +181,13 @@ function readPayments(raw: unknown, settings: ShopSettings, rate: number): SaleP
     if (amount <= 0) continue;
     if (entry.currency === "second") {
       if (!settings.secondCurrencyEnabled) throw badRequest("العملة الثانية غير مفعلة");
-      rows.push({ method, currency: "second", amount: roundAmount(amount * rate), amountForeign: amount, rate });
+      rows.push({
+        method,
+        currency: "second",
+        amount: paymentBaseAmount(amount, true, rate),
+        amountForeign: amount,
+        rate,
+      });
     } else {
       rows.push({ method, currency: "base", amount, amountForeign: 0, rate: 1 });
     }
@@ -204,8 +213,12 @@ function createSale(db: Db, req: Request): Sale {
     const lines = items.map((item) => priceLine(db, user, item, level));
     // A manual line counts with the discount it was given (capped at its gross).
     const lineDiscounts = lines.reduce((sum, line) => sum + line.discount, 0);
-    const subtotal = roundAmount(lines.reduce((sum, line) => sum + line.total, 0));
-    const invoiceDiscount = Math.min(Math.max(0, roundAmount(toNumber(body.discount))), subtotal);
+    const { subtotal, invoiceDiscount, tax, total, rounding } = saleTotals(
+      lines.map((line) => line.total),
+      toNumber(body.discount),
+      toNumber(settings.taxPercent),
+      toNumber(settings.roundingStep),
+    );
     // The exact amounts before any discount, rounded once: not the sum of rounded lines.
     const grossTotal = roundAmount(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
 
@@ -221,22 +234,12 @@ function createSale(db: Db, req: Request): Sale {
       }
     }
 
-    const net = roundAmount(subtotal - invoiceDiscount);
-    const taxPercent = toNumber(settings.taxPercent);
-    const tax = taxPercent > 0 ? roundAmount((net * taxPercent) / 100) : 0;
-    const exact = roundAmount(net + tax);
-    const total = roundToStep(exact, toNumber(settings.roundingStep));
-    const rounding = roundAmount(total - exact);
     const exchangeRate = toNumber(settings.exchangeRate);
     const rate = exchangeRate > 0 ? exchangeRate : 1;
 
     const payments = readPayments(body.payments, settings, rate);
-    const tendered = roundAmount(payments.reduce((sum, p) => sum + p.amount, 0));
-    const nonCash = roundAmount(payments.filter((p) => p.method !== "cash").reduce((sum, p) => sum + p.amount, 0));
+    const { nonCash, paid, change, remaining } = settlePayments(total, payments);
     if (nonCash > total + 0.001) throw badRequest("مبلغ البطاقة/التحويل أكبر من مجموع الفاتورة");
-    const paid = roundAmount(Math.min(total, tendered));
-    const change = roundAmount(Math.max(0, tendered - total));
-    const remaining = roundAmount(total - paid);
 
     if (remaining > 0.001) {
       if (isWalkIn) throw badRequest("لا يمكن البيع بالآجل للزبون النقدي — اختر زبوناً أو اكتب اسمه");

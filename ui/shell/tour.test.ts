@@ -2,7 +2,13 @@
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
+import {
+  buildKitBundle,
+  launchBrowser,
+  openKitPage,
+  type ApiHandler,
+  type KitBundle,
+} from "../../test/support/kitPage";
 
 let bundle: KitBundle;
 let browser: Browser;
@@ -19,12 +25,49 @@ afterAll(async () => {
 
 type Who = { role?: string; perms?: string[]; id?: string };
 
+// The real screens ask their data of an API that is not there: the dashboard draws its anchors only
+// over figures, and the shifts screen needs to know there is no open shift to place its anchor.
+// Everything else answers 404.
+const dashboardFigures = {
+  today: "2026-01-15",
+  todaySales: 0,
+  todayCount: 0,
+  todayReturns: 0,
+  todayProfit: null,
+  todayExpenses: 0,
+  monthSales: 0,
+  monthProfit: null,
+  customersDebt: 0,
+  customersCount: 0,
+  suppliersDebt: 0,
+  lowStockCount: 0,
+  outOfStockCount: 0,
+  productsCount: 0,
+  openShift: null,
+  last7Days: [],
+  topProductsToday: [],
+  dueVisits: 0,
+  overdueCustomers: 0,
+  recentSales: [],
+};
+
+const canned: Record<string, string> = {
+  "/api/reports/dashboard": JSON.stringify(dashboardFigures),
+  "/api/shifts/current": "null",
+};
+
+const cannedApi: ApiHandler = (route, url) =>
+  Object.hasOwn(canned, url.pathname)
+    ? route.fulfill({ status: 200, contentType: "application/json", body: canned[url.pathname] })
+    : route.fulfill({ status: 404, body: "{}" });
+
 async function openTour(
   who: Who = {},
   opts: { hash?: string; seen?: boolean; clock?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<Page> {
   return openKitPage(browser, bundle, {
     hash: opts.hash ?? "/home",
+    api: cannedApi,
     context: opts.viewport ? { viewport: opts.viewport } : undefined,
     beforeLoad: async (page) => {
       if (opts.clock) await page.clock.install();

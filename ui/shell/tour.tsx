@@ -429,6 +429,8 @@ export function GuidedTour({ allowedRoutes }: { allowedRoutes: string[] }) {
         revealTarget(element);
         const r = holeRadius(element);
         setRadius(r);
+        // The hole comes with the find, so the card is placed at its target in the same render.
+        setHole(tourHoleRect(element, r, window.innerWidth, window.innerHeight));
         setRun((cur) => (cur.steps === steps && cur.index === index ? { ...cur, found: true } : cur));
         return;
       }
@@ -474,6 +476,19 @@ export function GuidedTour({ allowedRoutes }: { allowedRoutes: string[] }) {
     tick();
     return () => cancelAnimationFrame(frame);
   }, [phase, found, steps, index, radius]);
+
+  // The card shows one frame after it stands at its target: it fades in there instead of sliding in from
+  // where it stood while hidden.
+  const [settled, setSettled] = useState(false);
+  const placed = found && !!hole;
+  useEffect(() => {
+    if (!placed) {
+      setSettled(false);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setSettled(true));
+    return () => cancelAnimationFrame(frame);
+  }, [placed]);
 
   // The card takes the focus shortly after it shows.
   useEffect(() => {
@@ -599,7 +614,8 @@ export function GuidedTour({ allowedRoutes }: { allowedRoutes: string[] }) {
 
   const step = current;
   const cardWidth = Math.min(380, view.vw - 24);
-  const place = placeTourCard(found ? hole : null, cardWidth, cardSize.h, view.vw, view.vh);
+  // A hidden card keeps its place, so it fades out where it was.
+  const place = placeTourCard(hole, cardWidth, cardSize.h, view.vw, view.vh);
   const shown = hole && found;
   const maskRect = hole ?? { top: view.vh / 2, left: view.vw / 2, width: 0, height: 0, radius: 14 };
   const progress = visible.length > 0 ? (position / visible.length) * 100 : 0;
@@ -641,7 +657,7 @@ export function GuidedTour({ allowedRoutes }: { allowedRoutes: string[] }) {
       {step ? (
         <div
           ref={cardRef}
-          className={found ? "tour-card tour-card--on" : "tour-card"}
+          className={found && settled ? "tour-card tour-card--on" : "tour-card"}
           role="dialog"
           aria-modal="true"
           aria-labelledby="tl-tour-title"
