@@ -8,6 +8,9 @@ export default defineConfig({
     // 10 to 30 s on a loaded machine stay well inside them.
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // expect.poll waits for its condition up to 10 s instead of 1 s: a page's answer through the
+    // server can take seconds on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
     pool: "forks",
     env: { TZ: "Asia/Baghdad" },
     setupFiles: ["test/setup.ts"],
