@@ -72,11 +72,11 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
       } else await api.put(`/api/expenses/${expense.id}`, body);
       saveKey.current = null;
       toast(isNew ? "تم حفظ المصروف" : "تم تعديل المصروف");
+      // The form closes with this answer: an Enter that comes before it has gone saves nothing again.
       onSaved(paidFromDrawer);
     } catch (err) {
       saveKey.current = null;
       toast(err instanceof Error ? err.message : String(err), "error");
-    } finally {
       savingRef.current = false;
       setSaving(false);
     }
