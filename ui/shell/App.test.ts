@@ -362,8 +362,17 @@ describe("failures", () => {
   it("returns to the tiles when any request is answered 401", async () => {
     const page = await openApp();
     await signInWithPassword(page, "rana", "pass1234");
-    server.db.prepare("DELETE FROM sessions").run();
+    // Requests wait until the sessions are gone: the press comes before any answer (the home
+    // screen's own requests among them) can be a 401 that takes the layout away.
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    await page.route("**/api/**", async (route) => {
+      await released;
+      await route.continue();
+    });
     await page.getByRole("button", { name: "الوضع الليلي/النهاري" }).click();
+    server.db.prepare("DELETE FROM sessions").run();
+    release();
     await page.getByText("من يستخدم البرنامج؟").waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem("tl.authToken"))).toBeNull();
     await page.close();
