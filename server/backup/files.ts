@@ -228,14 +228,17 @@ function renameWhole(sealed: string, size: number, target: string): void {
   fs.renameSync(sealed, target);
 }
 
-const tempPattern = /^\.tl-[0-9a-f]{12}\.tmp(\.enc|-journal|-wal|-shm)?$/;
+const tempPattern = /^\.tl-([0-9a-f]{8})[0-9a-f]{4}\.tmp(\.enc|-journal|-wal|-shm)?$/;
 // Temporary files of backups still being written by this process: never taken for leftovers.
 const tempsInFlight = new Set<string>();
 
 function tempPaths(target: string): { temp: string; sealed: string } {
   const folder = path.dirname(target);
   fs.mkdirSync(folder, { recursive: true });
-  const temp = path.join(folder, `.tl-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  // The writer's process id leads the name: another running program's backup into the same folder
+  // (a second data folder with the same default backup folder) is not taken for a leftover.
+  const owner = (process.pid >>> 0).toString(16).padStart(8, "0").slice(-8);
+  const temp = path.join(folder, `.tl-${owner}${crypto.randomBytes(2).toString("hex")}.tmp`);
   tempsInFlight.add(temp);
   return { temp, sealed: temp + ".enc" };
 }
@@ -248,9 +251,21 @@ function removeTemp(temp: string, sealed: string): void {
   tempsInFlight.delete(temp);
 }
 
+function processAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /**
  * Removes what an interrupted backup left in the folder (its unencrypted copy of the store among it).
- * Only the writer's own temporary names are touched, and none of a backup this process is writing.
+ * Only the writer's own temporary names are touched, and none of a backup that this process, or another
+ * running program, is writing.
  */
 export function removeBackupLeftovers(folder: string): void {
   let names: string[];
@@ -262,8 +277,10 @@ export function removeBackupLeftovers(folder: string): void {
   for (const name of names) {
     const m = tempPattern.exec(name);
     if (!m) continue;
-    const temp = path.join(folder, name.slice(0, name.length - (m[1]?.length ?? 0)));
+    const temp = path.join(folder, name.slice(0, name.length - (m[2]?.length ?? 0)));
     if (tempsInFlight.has(temp)) continue;
+    const owner = Number.parseInt(m[1], 16);
+    if (owner !== process.pid && processAlive(owner)) continue;
     try {
       fs.rmSync(path.join(folder, name), { force: true });
     } catch {}

@@ -40,8 +40,17 @@ const leftovers = [
   ".tl-abcdef012345.tmp-wal",
   ".tl-abcdef012345.tmp-shm",
 ];
-// Names that only look alike: none is the writer's own.
-const strangers = [".tl-notes.txt", ".tl-0123456789AB.tmp", "mine.tmp", ".tl-0123456789ab.tmp.bak", "Rurarid-x.tldb"];
+// Names that only look alike, and a backup another running program is writing (its id leads the name).
+const alive = (process.ppid >>> 0).toString(16).padStart(8, "0");
+const strangers = [
+  ".tl-notes.txt",
+  ".tl-0123456789AB.tmp",
+  "mine.tmp",
+  ".tl-0123456789ab.tmp.bak",
+  "Rurarid-x.tldb",
+  `.tl-${alive}beef.tmp`,
+  `.tl-${alive}beef.tmp.enc`,
+];
 
 function plant(folder: string, names: string[]): void {
   fs.mkdirSync(folder, { recursive: true });

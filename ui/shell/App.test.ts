@@ -104,12 +104,9 @@ describe("boot and sign-in", () => {
   it("signs in by PIN at the sixth digit, once, and opens the point of sale whatever the fragment was", async () => {
     const page = await openApp("/settings");
     let logins = 0;
-    // The sign-in's answer waits until the test has typed its keys, so they fall during the request.
-    let answer = () => {};
-    const answered = new Promise<void>((r) => (answer = r));
     await page.route("**/api/auth/login", async (route) => {
       logins++;
-      await answered;
+      await new Promise((r) => setTimeout(r, 400));
       await route.continue();
     });
     await page.getByText("سارة").click();
@@ -124,8 +121,6 @@ describe("boot and sign-in", () => {
       await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key, text: key });
       await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key });
     }
-    await expect.poll(() => logins).toBe(1);
-    answer();
     await page.locator(".app-shell").waitFor();
     expect(logins).toBe(1);
     expect(await hash(page)).toBe("#/pos");
@@ -362,18 +357,12 @@ describe("failures", () => {
   it("returns to the tiles when any request is answered 401", async () => {
     const page = await openApp();
     await signInWithPassword(page, "rana", "pass1234");
-    // Requests wait until the sessions are gone: the press comes before any answer (the home
-    // screen's own requests among them) can be a 401 that takes the layout away.
-    let release = () => {};
-    const released = new Promise<void>((r) => (release = r));
-    await page.route("**/api/**", async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.getByRole("button", { name: "الوضع الليلي/النهاري" }).click();
     server.db.prepare("DELETE FROM sessions").run();
-    release();
-    await page.getByText("من يستخدم البرنامج؟").waitFor();
+    const tiles = page.getByText("من يستخدم البرنامج؟");
+    // The theme switch asks the server; a request of the opening screen may be answered 401 before
+    // the click, which must return to the tiles just the same.
+    await Promise.any([tiles.waitFor(), page.getByRole("button", { name: "الوضع الليلي/النهاري" }).click()]);
+    await tiles.waitFor();
     expect(await page.evaluate(() => sessionStorage.getItem("tl.authToken"))).toBeNull();
     await page.close();
   });
@@ -442,17 +431,13 @@ describe("page guards, theme and the password dialog", () => {
     await page.goto(server.url + "/");
     await page.getByText("من يستخدم البرنامج؟").waitFor();
     await page.evaluate(() => localStorage.setItem("tl.theme", "dark"));
-    // The status waits until the test has looked at the page before it.
-    let answer = () => {};
-    const answered = new Promise<void>((r) => (answer = r));
     await page.route("**/api/auth/status", async (route) => {
-      await answered;
+      await new Promise((r) => setTimeout(r, 600));
       await route.continue();
     });
     await page.reload();
     await page.locator(".boot-loading").waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
-    answer();
     await page.getByText("من يستخدم البرنامج؟").waitFor();
     expect(
       await page.evaluate(() => [

@@ -101,8 +101,18 @@ describe("voucher dialog", () => {
     });
     await dialog.getByRole("button", { name: "بطاقة" }).click();
     await dialog.locator(".kit-number__input").focus();
+    // The save is held until both presses are in, so the second one meets the running save and not
+    // the success view that follows it (whose focused "طباعة A4" it would press).
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/receipts", async (route) => {
+      if (route.request().method() === "POST") await held;
+      await route.continue();
+    });
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
+    await expect.poll(() => posts.length).toBe(1);
+    release();
     const saved = page.locator(".acc-saved");
     await saved.waitFor();
     expect(posts).toHaveLength(1);
