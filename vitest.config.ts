@@ -12,6 +12,7 @@ export default defineConfig({
     // server can take seconds on a loaded machine.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
+    globalSetup: ["test/interface.ts"],
     env: { TZ: "Asia/Baghdad" },
     setupFiles: ["test/setup.ts"],
     // The JSON copy lets CI print one plain "N passed, N failed" line at the end.

@@ -105,6 +105,9 @@ export async function startDisplay(options: { framebuffer?: boolean } = {}): Pro
 
 /** The interface built into a temp folder (dist/ui belongs to the interface's own build). */
 export function buildInterface(): { dir: string; remove: () => void } {
+  // The run's own build (test/interface.ts), shared by every test file.
+  const shared = process.env.TL_TEST_UI_DIR;
+  if (shared && existsSync(join(shared, "index.html"))) return { dir: shared, remove: () => {} };
   const dir = mkdtempSync(join(tmpdir(), "rurarid-ui-"));
   // Builds running side by side (other test files) may trip over each other: try again.
   for (let attempt = 1; ; attempt++) {
