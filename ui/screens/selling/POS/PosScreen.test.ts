@@ -141,8 +141,18 @@ describe("checkout", () => {
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("1250");
     await page.locator(".pay-quick").getByRole("button", { name: "5,000", exact: true }).click();
     await expect.poll(() => page.locator(".pay-rows__hot--change").textContent()).toContain("3,750");
+    // The sale's answer waits until both presses are in, so the second falls while the first is on its
+    // way (an answer between them would show the success card, which the second Enter closes).
+    let answerSale = () => {};
+    const saleHeld = new Promise<void>((r) => (answerSale = r));
+    await page.route("**/api/sales", async (route) => {
+      if (route.request().method() === "POST") await saleHeld;
+      await route.continue();
+    });
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
+    await expect.poll(() => posts.length).toBe(1);
+    answerSale();
     await page.locator(".pay-success").waitFor();
     expect(await page.locator(".pay-success__change").textContent()).toContain("3,750");
     expect(posts.length).toBe(1);
