@@ -2,7 +2,7 @@
 // guards, full screen, the save dialogs (real zenity, answered with the keyboard) and the opener.
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -149,7 +149,24 @@ describe("the bridge in the page", { timeout: 90_000 }, () => {
   });
 
   it("drives Chromium over a pipe, never a debugging port, started for a closed network", async () => {
-    const [pid] = processesWith(`--user-data-dir=${join(folders.userData, "browser")}`);
+    // The browser itself among its own processes (they all name the profile): the one whose parent
+    // is none of them. Process ids wrap on a busy machine, so the lowest is not always the browser.
+    const all = processesWith(`--user-data-dir=${join(folders.userData, "browser")}`);
+    const parentOf = (p: number) => {
+      try {
+        return Number(readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1].split(" ")[1]);
+      } catch {
+        return 0;
+      }
+    };
+    const isBrowser = (p: number) => {
+      try {
+        return /\/chromium$/.test(readlinkSync(`/proc/${p}/exe`));
+      } catch {
+        return false;
+      }
+    };
+    const [pid] = all.filter((p) => isBrowser(p) && !all.includes(parentOf(p)));
     const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
     expect(args).toContain("--remote-debugging-pipe");
     expect(args.filter((a) => a.startsWith("--remote-debugging-port"))).toEqual([]);
