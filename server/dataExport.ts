@@ -1,6 +1,8 @@
 // The full data export: ten sheets of plain values, read from the live store.
+import { workerStream } from "./reads/dispatch";
 import { movementTypeLabels, text } from "./trading/records";
 import {
+  asText,
   cellNumber,
   datePart,
   dateTimeText,
@@ -376,3 +378,8 @@ export function writeExportJson(
   put("]}");
   if (buffer) write(buffer);
 }
+
+/** The export's reading side as the read pool runs it (one read transaction: one state of the store). */
+export const exportRead = workerStream("data.export", (db, req, write) =>
+  writeExportJson(db, { from: asText(req.query.from), to: asText(req.query.to) }, write),
+);

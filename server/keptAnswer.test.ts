@@ -228,11 +228,19 @@ describe.runIf(canMount)("a full disk", () => {
         const s = fs.statfsSync(mount);
         return s.bavail * s.bsize;
       };
-      // Leaves about `pages` pages free (tmpfs hands out whole pages).
+      // Leaves about `pages` pages free (tmpfs hands out whole pages). The store's background
+      // checkpoint may take pages between the measure and the fill: then it measures again.
       const leave = (pages: number) => {
-        const delta = free() - pages * page;
-        if (delta > 0) fs.appendFileSync(filler, Buffer.alloc(delta, 1));
-        else if (delta < 0) fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size + delta));
+        for (let attempt = 0; ; attempt++) {
+          const delta = free() - pages * page;
+          try {
+            if (delta > 0) fs.appendFileSync(filler, Buffer.alloc(delta, 1));
+            else if (delta < 0) fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size + delta));
+            return;
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== "ENOSPC" || attempt >= 20) throw err;
+          }
+        }
       };
       let server: TestServer | undefined;
       try {

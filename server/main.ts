@@ -9,12 +9,8 @@ let running: RunningServer | undefined;
 let stopAutoBackup: (() => Promise<void>) | undefined;
 let closing: Promise<void> | undefined;
 
-function closeNow(): void {
-  if (running) {
-    running.server.close();
-    running.server.closeAllConnections();
-    if (running.db.open) running.db.close();
-  }
+function closeNow(): Promise<void> {
+  return running ? running.close() : Promise.resolve();
 }
 
 // No new requests; a running backup finishes, the quit's automatic backup check runs, then the store

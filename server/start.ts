@@ -10,6 +10,8 @@ import { checkDatabaseVersion, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
 import { applyPendingRestore } from "./restore";
+import { ReadPool } from "./reads/pool";
+import { setReadPool } from "./reads/dispatch";
 import { getSettings } from "./settings";
 import type { Db } from "./shared";
 
@@ -23,6 +25,12 @@ export type StartOptions = ServerAppOptions & {
   platform?: string;
   version?: string;
   requestRestart?: () => void;
+  /** Read threads; default one per core but one, at most four. */
+  readThreads?: number;
+  /** Milliseconds between the background checkpoints of the write-ahead log. */
+  checkpointMs?: number;
+  /** URLs of further modules declaring reads for the threads (tests). */
+  readModules?: string[];
 };
 
 export type RunningServer = {
@@ -33,7 +41,9 @@ export type RunningServer = {
   ctx: ServerContext;
   app: Express;
   server: Server;
-  /** Stops listening and closes the store. */
+  /** The threads of the long reads and the checkpoints. */
+  readPool: ReadPool;
+  /** Stops listening, ends the read threads and closes the store. */
   close: () => Promise<void>;
 };
 
@@ -94,11 +104,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   let server: Server;
   let app: Express;
+  let readPool: ReadPool | undefined;
   try {
     app = createServerApp(db, ctx, options.uiDir, {
       extraRoutes: options.extraRoutes,
       beforeKeptAnswer: options.beforeKeptAnswer,
     });
+    readPool = new ReadPool({
+      dbPath: join(dataDir, databaseFileName),
+      size: options.readThreads,
+      checkpointMs: options.checkpointMs,
+      modules: options.readModules,
+      // Without its thread the log would grow without end: commits checkpoint again as before.
+      onCheckpointsStopped: () => {
+        if (db.open) db.pragma("wal_autocheckpoint = 1000");
+      },
+    });
+    // A commit no longer copies the log into the store file: the pool's thread does, in the background.
+    db.pragma("wal_autocheckpoint = 0");
+    setReadPool(app, readPool);
+    // The first report after the start must not wait for threads still loading.
+    await readPool.ready();
     const settings = getSettings(db);
     try {
       server = settings.lanEnabled
@@ -109,9 +135,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       server = await listen(app, "127.0.0.1", 0);
     }
   } catch (err) {
+    await readPool?.close();
     db.close();
     throw err;
   }
+  const pool = readPool;
 
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -123,7 +151,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       server.close(() => resolve());
       server.closeAllConnections();
     });
+    // The threads' connections first: the store's own close is then the last, which checkpoints.
+    await pool.close();
     db.close();
   };
-  return { url: `http://127.0.0.1:${port}`, port, db, ctx, app, server, close };
+  return { url: `http://127.0.0.1:${port}`, port, db, ctx, app, server, readPool: pool, close };
 }

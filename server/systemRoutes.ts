@@ -17,7 +17,8 @@ import {
 } from "./backup/files";
 import { finishStage, inspectBackup, openStage, resolveStagedFile, stageImport } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
-import { writeExportJson } from "./dataExport";
+import { exportRead, writeExportJson } from "./dataExport";
+import { cancelledMessage, readPoolOf, readRequestOf } from "./reads/dispatch";
 import { apiHandler } from "./handler";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
@@ -188,17 +189,49 @@ function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   return { rows, total, page, pageSize };
 }
 
-// Written as it is read: an export of all time is far larger as records than as text.
-function exportAll(db: Db, req: Request, res: Response): void {
+// Written as it is read: an export of all time is far larger as records than as text. The reading
+// runs on the read pool when there is one; the audit row is written here once it is all out.
+function exportAll(db: Db, req: Request, res: Response): void | Promise<void> {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
   const from = asText(req.query.from);
   const to = asText(req.query.to);
-  res.status(200);
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  writeExportJson(db, { from, to }, (piece) => res.write(piece));
-  writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
-  res.end();
+  const finish = () => {
+    writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
+    res.end();
+  };
+  const begin = () => {
+    res.status(200);
+    res.setHeader("Content-Type", "application/json; charset=utf-8");
+  };
+  const pool = readPoolOf(req.app);
+  if (!pool) {
+    begin();
+    writeExportJson(db, { from, to }, (piece) => res.write(piece));
+    finish();
+    return;
+  }
+  let begun = false;
+  const stream = pool.stream(exportRead.readName, readRequestOf(req), (piece) => {
+    if (!begun) begin();
+    begun = true;
+    if (res.write(piece)) stream.more();
+    else res.once("drain", () => stream.more());
+  });
+  res.on("close", () => {
+    if (!res.writableEnded) stream.cancel();
+  });
+  return stream.done.then(
+    () => {
+      if (!begun) begin();
+      finish();
+    },
+    (err: unknown) => {
+      // A client that went away stopped it: there is no one to answer.
+      if (err instanceof Error && err.message === cancelledMessage) return;
+      throw err;
+    },
+  );
 }
 
 async function manualBackup(db: Db, ctx: ServerContext, req: Request) {

@@ -190,9 +190,11 @@ describe("a backup killed mid-way", () => {
     });
     process.kill(-first.child.pid!, "SIGKILL");
     await first.exited;
-    // npm goes first; the server under it may take a moment longer to be gone, and a writer still
-    // there is rightly taken for a running one whose files are left alone.
-    await vi.waitFor(() => expect(() => process.kill(-first.child.pid!, 0)).toThrow(), { timeout: 60_000 });
+    // npm ends before the server process under it is gone, and a writer still alive keeps its files.
+    await vi.waitFor(() => expect(() => process.kill(-first.child.pid!, 0)).toThrow(), {
+      timeout: 60_000,
+      interval: 20,
+    });
     const left = fs.readdirSync(folder).filter((n) => n.startsWith(".tl-"));
     expect(left.length).toBeGreaterThan(0);
 

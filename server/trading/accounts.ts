@@ -2,6 +2,7 @@
 // supplier payments.
 import type { Express, Request } from "express";
 import { apiHandler } from "../handler";
+import { isWorkerRead, readRoute, workerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission } from "../sessions";
 import type { Db } from "../shared";
 import {
@@ -38,35 +39,36 @@ const visits = ["visits_view", "customers_manage"];
 const supplierReaders = ["suppliers_manage", "purchases_manage"];
 
 const routes: RouteEntry[] = [
-  ["get", "/api/customers", [], listCustomers],
+  ["get", "/api/customers", [], workerRead("customers.list", listCustomers)],
   // Before /api/customers/:id, which would take "search" for an id.
   ["get", "/api/customers/search", [], searchCustomers],
   ["get", "/api/customers/:id", [], getCustomer],
   ["post", "/api/customers", ["customers_manage", "pos_sell"], createCustomer],
   ["put", "/api/customers/:id", ["customers_manage"], updateCustomer],
   ["delete", "/api/customers/:id", ["customers_manage"], deleteCustomer],
-  ["get", "/api/customers/:id/statement", [], getCustomerStatement],
+  ["get", "/api/customers/:id/statement", [], workerRead("customers.statement", getCustomerStatement)],
 
-  ["get", "/api/receipts", [], listReceipts],
+  ["get", "/api/receipts", [], workerRead("receipts.list", listReceipts)],
   ["get", "/api/receipts/:id", [], getReceipt],
   ["post", "/api/receipts", ["receipts_issue"], createReceipt],
   ["delete", "/api/receipts/:id", ["sales_void"], deleteReceipt],
 
-  ["get", "/api/visits", visits, getVisitPlan],
+  ["get", "/api/visits", visits, workerRead("visits.plan", getVisitPlan)],
   ["post", "/api/visits", visits, logVisit],
   ["delete", "/api/visits/:customerId", visits, undoVisit],
 
-  ["get", "/api/suppliers", supplierReaders, listSuppliers],
+  ["get", "/api/suppliers", supplierReaders, workerRead("suppliers.list", listSuppliers)],
   ["post", "/api/suppliers", supplierReaders, createSupplier],
   ["put", "/api/suppliers/:id", ["suppliers_manage"], updateSupplier],
   ["delete", "/api/suppliers/:id", ["suppliers_manage"], deleteSupplier],
-  ["get", "/api/suppliers/:id/statement", supplierReaders, getSupplierStatement],
-  ["get", "/api/supplier-payments", supplierReaders, listSupplierPayments],
+  ["get", "/api/suppliers/:id/statement", supplierReaders, workerRead("suppliers.statement", getSupplierStatement)],
+  ["get", "/api/supplier-payments", supplierReaders, workerRead("supplierPayments.list", listSupplierPayments)],
   ["post", "/api/supplier-payments", ["suppliers_manage"], createSupplierPayment],
   ["delete", "/api/supplier-payments/:id", ["suppliers_manage"], deleteSupplierPayment],
 ];
 
-/** Mounts a route table: every route behind the login guard, its permission guard and apiHandler. */
+/** Mounts a route table: every route behind the login guard, its permission guard and apiHandler
+ * (a long read declared with workerRead goes to the read pool instead, after the same guards). */
 export function mountRoutes(app: Express, db: Db, table: RouteEntry[]): void {
   const login = requireLogin(db);
   for (const [method, path, permissions, handler] of table) {
@@ -74,7 +76,7 @@ export function mountRoutes(app: Express, db: Db, table: RouteEntry[]): void {
       path,
       login,
       requirePermission(...permissions),
-      apiHandler((req: Request) => handler(db, req)),
+      isWorkerRead(handler) ? readRoute(db, handler) : apiHandler((req: Request) => handler(db, req)),
     );
   }
 }

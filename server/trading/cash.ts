@@ -1,6 +1,7 @@
 // Cash put into or taken out of the drawer, and the shop's expenses (paid from the drawer or not).
 import type { Express, Request } from "express";
 import { apiHandler } from "../handler";
+import { readRoute, workerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
@@ -25,6 +26,9 @@ import { searchCandidates } from "./searchIndex";
 import { buildShiftReport } from "./shiftReport";
 import type { Expense, ExpenseInput, ExpenseList, PublicUser, ShiftReport } from "../../common/records";
 
+// The list with its sums over the whole selection: a long read at a shop's size.
+const expensesListRead = workerRead("expenses.list", (db, req) => listExpenses(db, req.query));
+
 /** Registered by registerShiftRoutes, after the shift routes. */
 export function registerCashRoutes(app: Express, db: Db): void {
   const login = requireLogin(db);
@@ -35,12 +39,7 @@ export function registerCashRoutes(app: Express, db: Db): void {
     requirePermission("cash_movements", "pos_sell"),
     apiHandler((req: Request) => addCashMovement(db, userOf(req), req.body)),
   );
-  app.get(
-    "/api/expenses",
-    login,
-    expenses,
-    apiHandler((req: Request) => listExpenses(db, req.query)),
-  );
+  app.get("/api/expenses", login, expenses, readRoute(db, expensesListRead));
   app.post(
     "/api/expenses",
     login,

@@ -20,6 +20,7 @@ import {
 } from "../shared";
 import { getSettings } from "../settings";
 import { userOf } from "../sessions";
+import { workerRead } from "../reads/dispatch";
 import { mountRoutes, type RouteEntry } from "./accounts";
 import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
 import { searchCandidates } from "./searchIndex";
@@ -36,7 +37,7 @@ import {
 import type { Purchase, PurchaseLine, PurchaseList, PurchaseType } from "../../common/records";
 
 const routes: RouteEntry[] = [
-  ["get", "/api/purchases", ["purchases_manage"], listPurchases],
+  ["get", "/api/purchases", ["purchases_manage"], workerRead("purchases.list", listPurchases)],
   ["get", "/api/purchases/:id", ["purchases_manage"], getPurchase],
   ["post", "/api/purchases", ["purchases_manage"], createPurchase],
   ["delete", "/api/purchases/:id", ["purchases_manage"], deletePurchase],

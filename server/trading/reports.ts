@@ -14,6 +14,7 @@ import {
   roundAmount,
   type Db,
 } from "../shared";
+import { workerRead } from "../reads/dispatch";
 import { mountRoutes, type RouteEntry } from "./accounts";
 import { customerBalanceSql, supplierBalanceSql } from "./balances";
 import { queryText } from "./listQuery";
@@ -42,13 +43,18 @@ import type {
 } from "../../common/records";
 
 const routes: RouteEntry[] = [
-  ["get", "/api/reports/dashboard", [], getDashboard],
-  ["get", "/api/reports/summary", ["reports_view"], getSalesSummary],
-  ["get", "/api/reports/products", ["reports_view"], getProductProfit],
-  ["get", "/api/reports/invoices", ["profits_view"], getInvoiceProfit],
-  ["get", "/api/reports/target", ["profits_view"], getSalesTarget],
-  ["get", "/api/reports/inventory", ["reports_view", "products_manage"], getInventoryReport],
-  ["get", "/api/reports/debts", ["reports_view", "customers_manage"], getDebtsReport],
+  ["get", "/api/reports/dashboard", [], workerRead("reports.dashboard", getDashboard)],
+  ["get", "/api/reports/summary", ["reports_view"], workerRead("reports.summary", getSalesSummary)],
+  ["get", "/api/reports/products", ["reports_view"], workerRead("reports.products", getProductProfit)],
+  ["get", "/api/reports/invoices", ["profits_view"], workerRead("reports.invoices", getInvoiceProfit)],
+  ["get", "/api/reports/target", ["profits_view"], workerRead("reports.target", getSalesTarget)],
+  [
+    "get",
+    "/api/reports/inventory",
+    ["reports_view", "products_manage"],
+    workerRead("reports.inventory", getInventoryReport),
+  ],
+  ["get", "/api/reports/debts", ["reports_view", "customers_manage"], workerRead("reports.debts", getDebtsReport)],
 ];
 
 export function registerReportRoutes(app: Express, db: Db): void {

@@ -1,6 +1,7 @@
 // The read side of sales (list with sums, lookup by id and by number) and the held carts.
 import type { Express, Request } from "express";
 import { apiHandler } from "../handler";
+import { readRoute, workerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   type Db,
@@ -28,15 +29,14 @@ CREATE INDEX IF NOT EXISTS idx_sales_number_nocase ON sales (number COLLATE NOCA
 CREATE INDEX IF NOT EXISTS idx_held_carts_user ON held_carts (user_id, created_at);
 `;
 
+// The list with its whole-selection sums reads every matching sale: a long read at a shop's size.
+const salesListRead = workerRead("sales.list", (db, req) => listSales(db, userOf(req), req.query));
+
 /** Registered by registerSalesRoutes, after sale creation. */
 export function registerSalesListRoutes(app: Express, db: Db): void {
   db.exec(salesListIndexesSql);
   const login = requireLogin(db);
-  app.get(
-    "/api/sales",
-    login,
-    apiHandler((req: Request) => listSales(db, userOf(req), req.query)),
-  );
+  app.get("/api/sales", login, readRoute(db, salesListRead));
   // Before /api/sales/:id, which would otherwise take "by-number" for an id.
   app.get(
     "/api/sales/by-number/:number",

@@ -125,6 +125,10 @@ export function useSearchIndexes(on: boolean): void {
   indexesInUse = on;
 }
 
+export function searchIndexesInUse(): boolean {
+  return indexesInUse;
+}
+
 /** Either of several candidate conditions (a row found through any of its indexes); null when none can narrow. */
 export function anyCandidates(
   ...parts: ({ sql: string; params: unknown[] } | null)[]

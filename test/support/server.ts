@@ -9,6 +9,7 @@ import type { ServerContext } from "../../server/context";
 import { createSession, hashPassword, toPublicUser, type UserRow } from "../../server/sessions";
 import { newId, nowIso, type Db } from "../../server/shared";
 import { startServer } from "../../server/start";
+import type { ReadPool } from "../../server/reads/pool";
 import type { PublicUser } from "../../common/records";
 
 export type ApiAnswer = { status: number; body: any; headers: Headers };
@@ -18,6 +19,8 @@ export type TestServer = {
   url: string;
   db: Db;
   ctx: ServerContext;
+  app: Express;
+  readPool: ReadPool;
   /** The data folder (holds rurarid.db). */
   dataDir: string;
   close: () => Promise<void>;
@@ -44,6 +47,10 @@ export type TestServerOptions = {
   beforeKeptAnswer?: (req: Request) => void;
   /** An existing user-data folder (reused between starts); a fresh temp folder otherwise. */
   userDataDir?: string;
+  /** The read pool's threads, checkpoint interval and further modules declaring reads. */
+  readThreads?: number;
+  checkpointMs?: number;
+  readModules?: string[];
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -57,8 +64,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     extraRoutes: opts.extraRoutes,
     beforeKeptAnswer: opts.beforeKeptAnswer,
     requestRestart: () => restarts.push(Date.now()),
+    // One read thread unless a test asks for more: dozens of test servers run side by side.
+    readThreads: opts.readThreads ?? 1,
+    checkpointMs: opts.checkpointMs,
+    readModules: opts.readModules,
   });
-  const { url, db, ctx } = running;
+  const { url, db, ctx, app, readPool } = running;
 
   const api = async (method: string, path: string, body?: unknown, options: ApiOptions = {}): Promise<ApiAnswer> => {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
@@ -112,5 +123,5 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     if (!opts.userDataDir) rmSync(root, { recursive: true, force: true });
   };
 
-  return { url, db, ctx, dataDir: ctx.dataDir, close, login, api, createUser };
+  return { url, db, ctx, app, readPool, dataDir: ctx.dataDir, close, login, api, createUser };
 }

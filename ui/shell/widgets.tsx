@@ -5,6 +5,7 @@ import {
   useState,
   type ButtonHTMLAttributes,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type Ref,
@@ -101,6 +102,16 @@ type IconButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   tone?: "default" | "danger" | "primary";
   ref?: Ref<HTMLButtonElement>;
 };
+
+/** A field's key handler whose Enter runs `run` instead of anything else (a scanner ends its code with Enter too). */
+export function enterRuns(run: () => unknown) {
+  return (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void run();
+    }
+  };
+}
 
 export function IconButton({ label, tone = "default", className, children, ref, ...rest }: IconButtonProps) {
   return (
@@ -339,6 +350,32 @@ export function EmptyState({ icon, title, description, action }: EmptyStateProps
       {description != null && <div className="kit-empty__desc">{description}</div>}
       {action}
     </div>
+  );
+}
+
+/** A load that failed: what could not be loaded, the server's reason, and a retry. */
+export function LoadFailed({
+  icon,
+  title,
+  error,
+  onRetry,
+}: {
+  icon?: ReactNode;
+  title: ReactNode;
+  error: ReactNode;
+  onRetry: () => unknown;
+}) {
+  return (
+    <EmptyState
+      icon={icon}
+      title={title}
+      description={error}
+      action={
+        <Button variant="secondary" onClick={onRetry}>
+          إعادة المحاولة
+        </Button>
+      }
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 // The log of changes: who did what and when, filtered by text, dates and user, and printed.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Lock, Printer, RefreshCw, Search, X } from "lucide-react";
 import type { AuditEntry, ListPage, PublicUser } from "../../../common/records";
 import { printReport } from "../../documents/print";
@@ -11,8 +11,9 @@ import { Modal, useToast } from "../../shell/modal";
 import { Select } from "../../shell/select";
 import { useAsync, useSession } from "../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../shell/table";
-import { Badge, Button, Card, EmptyState, PageLoader, TextInput } from "../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, PageLoader, TextInput } from "../../shell/widgets";
 import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./auditRules";
+import { usePausedSearch } from "./pausedSearch";
 import "./audit.css";
 
 const title = "سجل العمليات";
@@ -42,7 +43,8 @@ function AuditLog() {
   const manageUsers = can("users_manage");
   const [range, setRange] = useState<DateRange>(() => datePreset("week"));
   const [searchText, setSearchText] = useState("");
-  const [search, setSearch] = useState("");
+  // The search applies 300 ms after the last keystroke, from page 1.
+  const search = usePausedSearch(searchText, 300, () => setPage(1));
   const [userId, setUserId] = useState("");
   const [page, setPage] = useState(1);
   const [detail, setDetail] = useState<AuditEntry | null>(null);
@@ -59,18 +61,6 @@ function AuditLog() {
     [manageUsers],
   );
   const userList = Array.isArray(users.data) ? users.data : [];
-
-  // The search applies 300 ms after the last change, from page 1.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const next = searchText.trim();
-      setSearch((old) => {
-        if (old !== next) setPage(1);
-        return next;
-      });
-    }, 300);
-    return () => clearTimeout(timer);
-  }, [searchText]);
 
   async function print() {
     if (printingRef.current) return;
@@ -106,15 +96,11 @@ function AuditLog() {
   // The failure stays up, also while a retry runs, until a load succeeds.
   if (list.error) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="reports" />}
         title="تعذر تحميل السجل"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else if (!answer) body = <PageLoader />;

@@ -1,6 +1,6 @@
 // The receipt vouchers of a period: sum and count, search, print or PDF, a new voucher and the detail.
 import { useState } from "react";
-import { FileDown, Plus, Printer, Search } from "lucide-react";
+import { Plus, Search } from "lucide-react";
 import type { Receipt } from "../../../common/records";
 import { printReport } from "../../documents/print";
 import { api, type ListPage } from "../../shell/api";
@@ -14,7 +14,7 @@ import { DataTable, PageHeader, Pager, type TableColumn } from "../../shell/tabl
 import { Badge, Button, EmptyState, Money, StatCard, TextInput } from "../../shell/widgets";
 import { NewReceiptModal, SignedBalance, receiptMethodLabel } from "./NewReceiptModal";
 import { ReceiptDetailModal } from "./ReceiptDetailModal";
-import { ListState, useSettledSearch } from "./accountsKit";
+import { ListState, PrintPdfButtons, useSettledSearch } from "./accountsKit";
 import "./accounts.css";
 
 type ReceiptPage = ListPage<Receipt> & { sum?: number };
@@ -139,12 +139,7 @@ export default function ReceiptsScreen() {
         icon={<Illustration name="receipt" size={52} />}
         actions={
           <>
-            <Button variant="secondary" icon={<Printer />} disabled={noRecords} onClick={() => printList(false)}>
-              طباعة
-            </Button>
-            <Button variant="secondary" icon={<FileDown />} disabled={noRecords} onClick={() => printList(true)}>
-              PDF
-            </Button>
+            <PrintPdfButtons disabled={noRecords} onOutput={printList} />
             {can("receipts_issue") && (
               <Button icon={<Plus />} onClick={() => setNewOpen(true)}>
                 وصل جديد

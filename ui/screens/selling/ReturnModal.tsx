@@ -10,7 +10,7 @@ import { formatNumber } from "../../shell/format";
 import { Modal, useToast } from "../../shell/modal";
 import { SegmentedControl } from "../../shell/select";
 import { changeBus, useSession } from "../../shell/session";
-import { Badge, Button, Money, NumberInput, TextInput } from "../../shell/widgets";
+import { Badge, Button, Money, NumberInput, TextInput, enterRuns } from "../../shell/widgets";
 import { AttemptKeys } from "./attemptKey";
 import {
   clampReturnQty,
@@ -161,12 +161,7 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
                 value={search}
                 placeholder="INV-2026-00001"
                 onChange={(e) => setSearch(e.currentTarget.value)}
-                onKeyDown={(e) => {
-                  if (e.key === "Enter") {
-                    e.preventDefault();
-                    void runSearch();
-                  }
-                }}
+                onKeyDown={enterRuns(runSearch)}
               />
             </div>
             <Button variant="secondary" icon={<Search />} onClick={runSearch}>

@@ -6,7 +6,7 @@ import { api } from "../../shell/api";
 import { Modal, useToast } from "../../shell/modal";
 import { SegmentedControl } from "../../shell/select";
 import { changeBus, useSession } from "../../shell/session";
-import { Button, Field, NumberInput, TextInput } from "../../shell/widgets";
+import { Button, Field, NumberInput, TextInput, enterRuns } from "../../shell/widgets";
 import { AttemptKeys } from "./attemptKey";
 import "./selling.css";
 
@@ -87,17 +87,7 @@ export function OpenShiftModal({ open, onClose, onOpened }: OpenShiftProps) {
     >
       <div className="sell-form">
         <Field label={`رصيد الافتتاح (${settings.currency ?? ""})`}>
-          <NumberInput
-            autoFocus
-            value={cash}
-            onValueChange={setCash}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void submit();
-              }
-            }}
-          />
+          <NumberInput autoFocus value={cash} onValueChange={setCash} onKeyDown={enterRuns(submit)} />
         </Field>
         {settings.secondCurrencyEnabled ? (
           <Field label={`رصيد الافتتاح بالعملة الثانية (${settings.secondCurrency ?? ""})`}>
@@ -200,12 +190,7 @@ export function CashMovementModal({ open, onClose, onDone }: CashMovementProps) 
             value={reason}
             placeholder="مثال: سحب للمالك، فكة، أجور نقل"
             onChange={(e) => setReason(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void submit();
-              }
-            }}
+            onKeyDown={enterRuns(submit)}
           />
         </Field>
       </div>

@@ -1,6 +1,7 @@
 // Small pieces the account screens share: the settled search text and the list's load states.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Spinner } from "../../shell/widgets";
+import { FileDown, Printer } from "lucide-react";
+import { Button, Spinner } from "../../shell/widgets";
 
 export const searchPauseMs = 250;
 
@@ -48,4 +49,26 @@ export function ListState({
       </div>
     );
   return <div className={loading ? "acc-list acc-list--loading" : "acc-list"}>{children}</div>;
+}
+
+/** The print and PDF pair of a list or statement: `onOutput(true)` saves the PDF. */
+export function PrintPdfButtons({
+  disabled,
+  onOutput,
+  printLabel = "طباعة",
+}: {
+  disabled: boolean;
+  onOutput: (asPdf: boolean) => unknown;
+  printLabel?: string;
+}) {
+  return (
+    <>
+      <Button variant="secondary" icon={<Printer />} disabled={disabled} onClick={() => onOutput(false)}>
+        {printLabel}
+      </Button>
+      <Button variant="secondary" icon={<FileDown />} disabled={disabled} onClick={() => onOutput(true)}>
+        PDF
+      </Button>
+    </>
+  );
 }

@@ -1,14 +1,15 @@
 // Recording or editing one expense; a new one may be paid out of the user's open shift.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useState, type KeyboardEvent } from "react";
 import { Receipt } from "lucide-react";
 import type { Expense } from "../../../../common/records";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { DatePicker } from "../../../shell/date";
 import { localDate } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
 import { useSession } from "../../../shell/session";
 import { Button, Field, NumberInput, Switch, TextArea, TextInput } from "../../../shell/widgets";
+import { useFormSave } from "../formSave";
 import {
   categoryChoices,
   errorPlace,
@@ -35,9 +36,7 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
   const [fromDrawer, setFromDrawer] = useState(false);
   const [shift, setShift] = useState<ShiftState>(isNew ? "checking" : "none");
   const [message, setMessage] = useState("");
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const saveKey = useRef<string | null>(null);
+  const form = useFormSave();
 
   useEffect(() => {
     if (!isNew) return;
@@ -52,34 +51,23 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
   }, [isNew]);
 
   const set = <K extends keyof ExpenseFormValues>(key: K, value: ExpenseFormValues[K]) => {
-    saveKey.current = null;
+    form.forget();
     setValues((v) => ({ ...v, [key]: value }));
   };
 
   async function save() {
-    if (savingRef.current) return;
+    if (form.busy()) return;
     const problem = expenseFormError(values);
     setMessage(problem);
     if (problem) return;
     const paidFromDrawer = isNew && fromDrawer && shift === "open";
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await form.run(async (idempotencyKey) => {
       const body = expenseBody(values, paidFromDrawer);
-      if (isNew) {
-        saveKey.current ??= newIdempotencyKey();
-        await api.post("/api/expenses", body, { idempotencyKey: saveKey.current });
-      } else await api.put(`/api/expenses/${expense.id}`, body);
-      saveKey.current = null;
+      if (isNew) await api.post("/api/expenses", body, { idempotencyKey: idempotencyKey() });
+      else await api.put(`/api/expenses/${expense.id}`, body);
       toast(isNew ? "تم حفظ المصروف" : "تم تعديل المصروف");
-      // The form closes with this answer: an Enter that comes before it has gone saves nothing again.
       onSaved(paidFromDrawer);
-    } catch (err) {
-      saveKey.current = null;
-      toast(err instanceof Error ? err.message : String(err), "error");
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const enterSaves = (e: KeyboardEvent<HTMLElement>) => {
@@ -111,7 +99,7 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
           <Button variant="secondary" onClick={onClose}>
             إلغاء
           </Button>
-          <Button loading={saving} onClick={save} className="ex-save">
+          <Button loading={form.saving} onClick={save} className="ex-save">
             حفظ
           </Button>
         </>

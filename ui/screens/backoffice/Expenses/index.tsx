@@ -1,6 +1,6 @@
 // The shop's running costs: the range's expenses with their sum and split by category, the
 // statement print, and the form that records, edits and pays an expense from the drawer.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Pencil, Plus, Printer, Search, Target, Trash2 } from "lucide-react";
 import type { Expense, ExpenseList } from "../../../../common/records";
 import { printReport } from "../../../documents/print";
@@ -26,6 +26,7 @@ import {
   StatCard,
   TextInput,
 } from "../../../shell/widgets";
+import { usePausedSearch } from "../pausedSearch";
 import { ExpenseFormModal } from "./ExpenseFormModal";
 import { expensePageSize, statementCap, statementSpec } from "./rules";
 import "./expenses.css";
@@ -42,7 +43,8 @@ export default function ExpensesScreen() {
   const [range, setRange] = useState<DateRange>(() => datePreset("month"));
   const [category, setCategory] = useState("");
   const [searchText, setSearchText] = useState("");
-  const [query, setQuery] = useState("");
+  // The search applies 300 ms after the last keystroke, from page 1.
+  const query = usePausedSearch(searchText, 300, () => setPage(1));
   const [page, setPage] = useState(1);
   const [target, setTarget] = useState<FormTarget>(null);
   const [printing, setPrinting] = useState(false);
@@ -60,18 +62,6 @@ export default function ExpensesScreen() {
       }),
     [range.from, range.to, category, query, page],
   );
-
-  // The search applies 300 ms after the last keystroke, from page 1.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const next = searchText.trim();
-      setQuery((old) => {
-        if (old !== next) setPage(1);
-        return next;
-      });
-    }, 300);
-    return () => clearTimeout(timer);
-  }, [searchText]);
 
   const answer = list.data;
   const categories = answer?.categories?.length ? answer.categories : expenseCategories;

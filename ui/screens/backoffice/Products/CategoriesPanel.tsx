@@ -15,6 +15,7 @@ import {
   NumberInput,
   PageLoader,
   TextInput,
+  enterRuns,
 } from "../../../shell/widgets";
 import { categoryPalette, type Category } from "./rules";
 
@@ -201,12 +202,7 @@ export function CategoryFormModal({ value, onClose, onSaved }: FormProps) {
             autoFocus
             value={name}
             onChange={(e) => setName(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void save();
-              }
-            }}
+            onKeyDown={enterRuns(save)}
           />
         </Field>
         <div className="kit-field">

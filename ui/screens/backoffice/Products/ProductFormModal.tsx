@@ -1,12 +1,13 @@
 // Creating and editing a product: only the name is checked here, every other rule is the server's.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Barcode, Package, Ruler, X } from "lucide-react";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { DatePicker } from "../../../shell/date";
 import { Modal, useToast } from "../../../shell/modal";
 import { SearchBox, Select } from "../../../shell/select";
 import { useSession } from "../../../shell/session";
 import { Button, Field, IconButton, NumberInput, Switch, TextArea, TextInput } from "../../../shell/widgets";
+import { useFormSave } from "../formSave";
 import {
   extraBarcodeRefusal,
   formValuesOf,
@@ -35,17 +36,15 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
   const [values, setValues] = useState<ProductFormValues>(() => formValuesOf(product));
   const [extra, setExtra] = useState("");
   const [nameError, setNameError] = useState("");
-  const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
-  const saveKey = useRef<string | null>(null);
-  const savingRef = useRef(false);
+  const form = useFormSave();
 
   useEffect(() => {
     if (!open) return;
     setValues(formValuesOf(product));
     setExtra("");
     setNameError("");
-    saveKey.current = null;
+    form.forget();
     if (product !== null) return;
     let current = true;
     api.get("/api/products/new-codes").then(
@@ -89,31 +88,19 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
   }
 
   async function save() {
-    if (savingRef.current) return;
+    if (form.busy()) return;
     if (values.name.trim() === "") {
       setNameError("اسم المادة مطلوب");
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await form.run(async (idempotencyKey) => {
       const body = productBody(values, isNew, withCost);
-      let saved: Product;
-      if (isNew) {
-        saveKey.current ??= newIdempotencyKey();
-        saved = await api.post("/api/products", body, { idempotencyKey: saveKey.current });
-      } else saved = await api.put(`/api/products/${product.id}`, body);
-      saveKey.current = null;
+      const saved: Product = isNew
+        ? await api.post("/api/products", body, { idempotencyKey: idempotencyKey() })
+        : await api.put(`/api/products/${product.id}`, body);
       toast(isNew ? "تمت إضافة المادة" : "تم حفظ التعديلات");
       onSaved(saved);
-    } catch (err) {
-      // A refusal is final for that body: the next press is a new attempt.
-      saveKey.current = null;
-      toast(err instanceof Error ? err.message : String(err), "error");
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const hint = withCost ? markupHint(values.costPrice, values.salePrice) : null;
@@ -136,7 +123,7 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
           <Button variant="secondary" onClick={onClose}>
             إلغاء
           </Button>
-          <Button loading={saving} onClick={save} className="pr-save">
+          <Button loading={form.saving} onClick={save} className="pr-save">
             حفظ
           </Button>
         </>

@@ -8,7 +8,18 @@ import { formatNumber } from "../../../shell/format";
 import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { SegmentedControl, Select } from "../../../shell/select";
 import { DataTable, Pager } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Field, NumberInput, PageLoader, TextInput } from "../../../shell/widgets";
+import {
+  Badge,
+  Button,
+  Card,
+  EmptyState,
+  LoadFailed,
+  Field,
+  NumberInput,
+  PageLoader,
+  TextInput,
+  enterRuns,
+} from "../../../shell/widgets";
 import { SignedQuantity } from "./parts";
 import {
   adjustPreview,
@@ -99,12 +110,7 @@ function AdjustBody({ product, onClose, onDone }: AdjustProps & { product: Produ
             value={quantity}
             onValueChange={setQuantity}
             suffix={product.unit}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void confirm();
-              }
-            }}
+            onKeyDown={enterRuns(confirm)}
           />
         </Field>
         <div className="pr-preview">
@@ -267,17 +273,7 @@ export function StockCountPanel({ categories, onDone }: { categories: Category[]
 
   let body: ReactNode;
   if (loadError) {
-    body = (
-      <EmptyState
-        title="تعذر تحميل المواد"
-        description={loadError}
-        action={
-          <Button variant="secondary" onClick={load}>
-            إعادة المحاولة
-          </Button>
-        }
-      />
-    );
+    body = <LoadFailed title="تعذر تحميل المواد" error={loadError} onRetry={load} />;
   } else if (!loaded) {
     body = progress && progress.total > 500 ? <Progress {...progress} label="جارٍ تحميل المواد…" /> : <PageLoader />;
   } else {

@@ -31,11 +31,13 @@ import {
   Card,
   Checkbox,
   EmptyState,
+  LoadFailed,
   IconButton,
   Money,
   PageLoader,
   TextInput,
 } from "../../../shell/widgets";
+import { usePausedSearch } from "../pausedSearch";
 import { BarcodeLabelsModal } from "./BarcodeLabelsModal";
 import { CategoriesPanel } from "./CategoriesPanel";
 import { exportProductList, ProductImportModal, readImportFile, type ImportFile } from "./ImportExport";
@@ -71,7 +73,8 @@ export default function ProductsScreen() {
   );
   const [category, setCategory] = useState(() => params.categoryId ?? "");
   const [searchText, setSearchText] = useState("");
-  const [query, setQuery] = useState("");
+  // The search applies 250 ms after the last keystroke, from page 1.
+  const query = usePausedSearch(searchText, 250, () => setPage(1));
   const [page, setPage] = useState(1);
   const [form, setForm] = useState<FormState>(null);
   const [adjusting, setAdjusting] = useState<Product | null>(null);
@@ -90,18 +93,6 @@ export default function ProductsScreen() {
     [query, filter, category, page, refresh],
   );
   const categoryList = Array.isArray(categories.data) ? categories.data : [];
-
-  // The search applies 250 ms after the last keystroke.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const next = searchText.trim();
-      setQuery((old) => {
-        if (old !== next) setPage(1);
-        return next;
-      });
-    }, 250);
-    return () => clearTimeout(timer);
-  }, [searchText]);
 
   // Route parameters: a filter switches the list at start and whenever it changes; new=1 opens the form.
   const routeFilter = params.filter;
@@ -244,15 +235,11 @@ export default function ProductsScreen() {
   if (!list.data && list.loading) listBody = <PageLoader />;
   else if (list.error && !list.loading) {
     listBody = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="product" />}
         title="تعذر تحميل المواد"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else {

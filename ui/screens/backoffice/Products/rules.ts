@@ -1,11 +1,11 @@
 // The products module's pure rules: filters, stock states, adjustment previews, the count's
 // entries, the form's body, labels, and reading and writing product list files.
-import type { Category, Product, ProductDetail, StockMovement } from "../../../../common/records";
+import type { Category, Product, ProductDetail, StockAdjustMode, StockMovement } from "../../../../common/records";
 import { readNumberCell, roundAmount } from "../../../../common/rules";
 import type { ExportCell } from "../../../documents/export";
 import { unitNames } from "../../../documents/printStyles";
 
-export type { Category, Product, ProductDetail, StockMovement };
+export type { Category, Product, ProductDetail, StockAdjustMode, StockMovement };
 
 /* ---------- List filters and stock state ---------- */
 
@@ -56,8 +56,6 @@ export function movementBadge(type: string): { label: string; tone: BadgeTone } 
 }
 
 /* ---------- Stock adjustment ---------- */
-
-export type StockAdjustMode = "add" | "remove" | "set" | "damage";
 
 export const stockAdjustModes: { value: StockAdjustMode; label: string; hint: string }[] = [
   { value: "add", label: "إضافة", hint: "زيادة الكمية الموجودة" },

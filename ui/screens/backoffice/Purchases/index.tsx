@@ -9,7 +9,17 @@ import { formatNumber } from "../../../shell/format";
 import { SegmentedControl, Select } from "../../../shell/select";
 import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
+import {
+  Badge,
+  Button,
+  Card,
+  EmptyState,
+  LoadFailed,
+  Money,
+  PageLoader,
+  StatCard,
+  TextInput,
+} from "../../../shell/widgets";
 import type { Purchase, PurchaseList, SupplierList } from "../../../../common/records";
 import { NewPurchaseModal } from "./NewPurchaseModal";
 import { PurchaseDetailModal, StatusBadge } from "./PurchaseDetailModal";
@@ -100,18 +110,7 @@ function PurchasesList() {
 
   let body;
   if (list.loading && !list.data) body = <PageLoader />;
-  else if (list.error)
-    body = (
-      <EmptyState
-        title="تعذر تحميل المشتريات"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
-      />
-    );
+  else if (list.error) body = <LoadFailed title="تعذر تحميل المشتريات" error={list.error} onRetry={list.reload} />;
   else
     body = (
       <div style={{ opacity: list.loading ? 0.6 : 1 }}>

@@ -51,6 +51,47 @@ function profitClass(value: number | null): string {
   return (value ?? 0) < 0 ? "rp-loss" : "rp-gain";
 }
 
+type ProfitFigures = { cost: number | null; profit: number | null; marginPercent: number | null };
+
+/** The cost, profit and margin columns both profit tables end with. */
+function profitColumns<R extends ProfitFigures>(
+  header: (key: string, label: ReactNode) => ReactNode,
+  currency: string | undefined,
+): TableColumn<R>[] {
+  return [
+    {
+      key: "cost",
+      header: header("cost", "الكلفة"),
+      align: "end",
+      cell: (r) => <Money className="rp-muted" value={r.cost ?? 0} currency={currency} />,
+    },
+    {
+      key: "profit",
+      header: header("profit", "الربح"),
+      align: "end",
+      cell: (r) => <Money className={`rp-bold ${profitClass(r.profit)}`} value={r.profit ?? 0} currency={currency} />,
+    },
+    {
+      key: "marginPercent",
+      header: header("marginPercent", "الهامش"),
+      align: "center",
+      cell: (r) => <MarginBadge value={r.marginPercent} />,
+    },
+  ];
+}
+
+/** The footer cells under those columns. */
+function profitFooter(totals: ProfitTotals, currency: string | undefined): TotalsCell[] {
+  return [
+    { content: <Money value={totals.cost} currency={currency} />, align: "end" },
+    {
+      content: <Money className={profitClass(totals.profit)} value={totals.profit} currency={currency} />,
+      align: "end",
+    },
+    { content: <MarginBadge value={totals.margin} />, align: "center" },
+  ];
+}
+
 function SearchField({
   value,
   onChange,
@@ -164,43 +205,13 @@ export function ProductProfitTab({ range, setRange }: Props) {
       cell: (r) => <Money value={r.revenue} currency={currency} />,
     },
   ];
-  if (profits) {
-    columns.push(
-      {
-        key: "cost",
-        header: sort.header("cost", "الكلفة"),
-        align: "end",
-        cell: (r) => <Money className="rp-muted" value={r.cost ?? 0} currency={currency} />,
-      },
-      {
-        key: "profit",
-        header: sort.header("profit", "الربح"),
-        align: "end",
-        cell: (r) => <Money className={`rp-bold ${profitClass(r.profit)}`} value={r.profit ?? 0} currency={currency} />,
-      },
-      {
-        key: "marginPercent",
-        header: sort.header("marginPercent", "الهامش"),
-        align: "center",
-        cell: (r) => <MarginBadge value={r.marginPercent} />,
-      },
-    );
-  }
+  if (profits) columns.push(...profitColumns<ProductProfitRow>(sort.header, currency));
   const footer: TotalsCell[] = [
     { content: "الإجمالي" },
     { content: "" },
     { content: <Money value={totals.revenue} currency={currency} />, align: "end" },
   ];
-  if (profits) {
-    footer.push(
-      { content: <Money value={totals.cost} currency={currency} />, align: "end" },
-      {
-        content: <Money className={profitClass(totals.profit)} value={totals.profit} currency={currency} />,
-        align: "end",
-      },
-      { content: <MarginBadge value={totals.margin} />, align: "center" },
-    );
-  }
+  if (profits) footer.push(...profitFooter(totals, currency));
 
   return (
     <div className="rp-tab" data-tab="products">
@@ -285,36 +296,14 @@ export function InvoiceProfitTab({ range, setRange }: Props) {
       align: "end",
       cell: (r) => <Money value={r.revenue} currency={currency} />,
     },
-    {
-      key: "cost",
-      header: sort.header("cost", "الكلفة"),
-      align: "end",
-      cell: (r) => <Money className="rp-muted" value={r.cost} currency={currency} />,
-    },
-    {
-      key: "profit",
-      header: sort.header("profit", "الربح"),
-      align: "end",
-      cell: (r) => <Money className={`rp-bold ${profitClass(r.profit)}`} value={r.profit} currency={currency} />,
-    },
-    {
-      key: "marginPercent",
-      header: sort.header("marginPercent", "الهامش"),
-      align: "center",
-      cell: (r) => <MarginBadge value={r.marginPercent} />,
-    },
+    ...profitColumns<InvoiceProfitRow>(sort.header, currency),
   ];
   const footer: TotalsCell[] = [
     { content: "الإجمالي" },
     { content: "" },
     { content: "" },
     { content: <Money value={totals.revenue} currency={currency} />, align: "end" },
-    { content: <Money value={totals.cost} currency={currency} />, align: "end" },
-    {
-      content: <Money className={profitClass(totals.profit)} value={totals.profit} currency={currency} />,
-      align: "end",
-    },
-    { content: <MarginBadge value={totals.margin} />, align: "center" },
+    ...profitFooter(totals, currency),
   ];
 
   return (

@@ -8,7 +8,7 @@ import { localDate } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
 import { changeBus, useSession } from "../../../shell/session";
-import { Button, Field, Money, NumberInput, Switch, TextArea } from "../../../shell/widgets";
+import { Button, Field, Money, NumberInput, Switch, TextArea, enterRuns } from "../../../shell/widgets";
 import { RetryKey } from "../retryKey";
 import type { Supplier } from "../../../../common/records";
 import { newPaymentBody, type PaymentMethod } from "./rules";
@@ -98,12 +98,7 @@ function PaymentForm({ supplier, balance, onClose, onDone }: Props & { supplier:
               suffix={currency}
               value={amount}
               onValueChange={setAmount}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void save();
-                }
-              }}
+              onKeyDown={enterRuns(save)}
             />
             {balance > 0 && (
               <Button

@@ -7,7 +7,7 @@ import { formatNumber } from "../../../shell/format";
 import { useConfirm, useToast } from "../../../shell/modal";
 import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader } from "../../../shell/table";
-import { Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
+import { Button, Card, EmptyState, LoadFailed, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
 import { SupplierFormModal } from "../SupplierFormModal";
 import type { Supplier, SupplierList } from "../../../../common/records";
 import { SupplierBalance } from "./SupplierBalance";
@@ -89,18 +89,7 @@ function SuppliersList() {
 
   let body;
   if (list.loading && !list.data) body = <PageLoader />;
-  else if (list.error)
-    body = (
-      <EmptyState
-        title="تعذر تحميل الموردين"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
-      />
-    );
+  else if (list.error) body = <LoadFailed title="تعذر تحميل الموردين" error={list.error} onRetry={list.reload} />;
   else
     body = (
       <div style={{ opacity: list.loading ? 0.6 : 1 }}>

@@ -1,12 +1,13 @@
 // Creating or editing an account: name, sign-in, PIN, role and the permission editor.
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useState, type KeyboardEvent } from "react";
 import { UserCog } from "lucide-react";
 import type { PublicUser } from "../../../../common/records";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { Modal, useToast } from "../../../shell/modal";
 import { permissionGroups, roleLabels, roleOrder, type Role } from "../../../shell/permissions";
 import { Select } from "../../../shell/select";
 import { Button, Field, Switch, TextInput } from "../../../shell/widgets";
+import { useFormSave } from "../formSave";
 import { PermissionEditor } from "./PermissionEditor";
 import {
   cleanPin,
@@ -37,40 +38,27 @@ export function UserFormModal({ user, isSelf, onClose, onSaved }: Props) {
   const [values, setValues] = useState<UserFormValues>(() => formValuesOf(user));
   const [errors, setErrors] = useState<UserFormErrors>({});
   const [note, setNote] = useState("");
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const saveKey = useRef<string | null>(null);
+  const form = useFormSave();
 
   const isAdmin = values.role === "admin";
   const shown = shownPermissions(values.role, values.perms);
 
   const update = (change: Partial<UserFormValues>) => {
-    saveKey.current = null;
+    form.forget();
     setValues((v) => ({ ...v, ...change }));
   };
 
   async function save() {
-    if (savingRef.current) return;
+    if (form.busy()) return;
     const found = userFormErrors(values, isNew);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      if (isNew) {
-        saveKey.current ??= newIdempotencyKey();
-        await api.post("/api/users", newUserBody(values), { idempotencyKey: saveKey.current });
-      } else await api.put(`/api/users/${user.id}`, userUpdateBody(values));
-      saveKey.current = null;
+    await form.run(async (idempotencyKey) => {
+      if (isNew) await api.post("/api/users", newUserBody(values), { idempotencyKey: idempotencyKey() });
+      else await api.put(`/api/users/${user.id}`, userUpdateBody(values));
       toast(isNew ? "تمت إضافة المستخدم" : "تم حفظ التعديلات");
       onSaved();
-    } catch (err) {
-      saveKey.current = null;
-      toast(err instanceof Error ? err.message : String(err), "error");
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   const enterSaves = (e: KeyboardEvent<HTMLElement>) => {
@@ -99,7 +87,7 @@ export function UserFormModal({ user, isSelf, onClose, onSaved }: Props) {
           <Button variant="secondary" onClick={onClose}>
             إلغاء
           </Button>
-          <Button loading={saving} onClick={save} className="us-save">
+          <Button loading={form.saving} onClick={save} className="us-save">
             حفظ
           </Button>
         </>

@@ -10,7 +10,7 @@ import { useConfirm, useToast } from "../../../shell/modal";
 import { roleLabel } from "../../../shell/permissions";
 import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, IconButton, PageLoader } from "../../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, IconButton, PageLoader } from "../../../shell/widgets";
 import { UserFormModal } from "./UserFormModal";
 import "./users.css";
 
@@ -72,15 +72,11 @@ function UsersList() {
   if (!list && users.loading) body = <PageLoader />;
   else if (users.error && !users.loading) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="customers" />}
         title="تعذر تحميل المستخدمين"
-        description={users.error}
-        action={
-          <Button variant="secondary" onClick={users.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={users.error}
+        onRetry={users.reload}
       />
     );
   } else {

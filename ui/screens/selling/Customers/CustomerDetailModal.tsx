@@ -1,6 +1,6 @@
 // One customer: figures, actions, and the statement, invoices and vouchers tabs.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { FileDown, MapPin, Pencil, Phone, Printer, ReceiptText, ShoppingCart, Trash2 } from "lucide-react";
+import { MapPin, Pencil, Phone, ReceiptText, ShoppingCart, Trash2 } from "lucide-react";
 import type { Customer, Receipt, SaleListRow } from "../../../../common/records";
 import { printReport } from "../../../documents/print";
 import { api, type ListPage } from "../../../shell/api";
@@ -12,7 +12,7 @@ import { DataTable, Pager, Tabs, type TableColumn } from "../../../shell/table";
 import { Badge, Button, EmptyState, Money, Spinner } from "../../../shell/widgets";
 import { PriceLevelBadge, SignedBalance, handCustomerToPos, receiptMethodLabel } from "../NewReceiptModal";
 import { ReceiptDetailModal } from "../ReceiptDetailModal";
-import { ListState } from "../accountsKit";
+import { ListState, PrintPdfButtons } from "../accountsKit";
 import { salePaymentBadge, statementFileName, statementReport, type CustomerStatement } from "./rules";
 
 type Props = {
@@ -249,12 +249,7 @@ function CustomerStatementTab({ customerId, refreshKey }: { customerId: string; 
       <div className="acc-toolbar">
         <DateRangeBar from={range.from} to={range.to} onChange={setRange} />
         <div className="acc-toolbar__end">
-          <Button variant="secondary" icon={<Printer />} disabled={!st} onClick={() => output(false)}>
-            طباعة
-          </Button>
-          <Button variant="secondary" icon={<FileDown />} disabled={!st} onClick={() => output(true)}>
-            PDF
-          </Button>
+          <PrintPdfButtons disabled={!st} onOutput={output} />
         </div>
       </div>
       <ListState loaded={!!st} loading={state.loading} error={state.error}>

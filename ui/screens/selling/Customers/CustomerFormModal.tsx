@@ -1,12 +1,12 @@
 // A new or edited customer: name, phone, area, address, price level, order cycle, credit limit,
 // opening balance (holders of customers_manage) and notes.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Customer } from "../../../../common/records";
 import { api } from "../../../shell/api";
 import { Modal, useToast } from "../../../shell/modal";
 import { SegmentedControl } from "../../../shell/select";
 import { useSession } from "../../../shell/session";
-import { Button, Field, NumberInput, TextArea, TextInput } from "../../../shell/widgets";
+import { Button, Field, NumberInput, TextArea, TextInput, enterRuns } from "../../../shell/widgets";
 import { FieldLabel, cleanCustomerPhone, customerPhoneError } from "../NewReceiptModal";
 import { customerFormBody, formFromCustomer, type CustomerFormValues } from "./rules";
 
@@ -72,12 +72,7 @@ export function CustomerFormModal({ open, customer, onClose, onSaved }: Props) {
     }
   }
 
-  const enterSaves = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key === "Enter") {
-      e.preventDefault();
-      void save();
-    }
-  };
+  const enterSaves = enterRuns(save);
 
   return (
     <Modal

@@ -1,7 +1,7 @@
 // Registered customers with their balances: debt filter and figures, search, print or PDF of the list,
 // the customer form, the customer's detail with his statement, and receipt vouchers.
 import { useState } from "react";
-import { FileDown, Printer, ReceiptText, Search, UserPlus } from "lucide-react";
+import { ReceiptText, Search, UserPlus } from "lucide-react";
 import type { Customer } from "../../../../common/records";
 import { printReport } from "../../../documents/print";
 import { api, type ListPage } from "../../../shell/api";
@@ -14,7 +14,7 @@ import { useAsync, useRoute, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager, type TableColumn } from "../../../shell/table";
 import { Button, EmptyState, Money, StatCard, TextInput } from "../../../shell/widgets";
 import { NewReceiptModal, PriceLevelBadge, SignedBalance } from "../NewReceiptModal";
-import { ListState, useSettledSearch } from "../accountsKit";
+import { ListState, PrintPdfButtons, useSettledSearch } from "../accountsKit";
 import { CustomerDetailModal } from "./CustomerDetailModal";
 import { CustomerFormModal } from "./CustomerFormModal";
 import { customerListFileName, customerListReport, type CustomerFilter } from "./rules";
@@ -124,12 +124,7 @@ export default function CustomersScreen() {
         icon={<Illustration name="customers" size={52} />}
         actions={
           <>
-            <Button variant="secondary" icon={<Printer />} disabled={noRecords} onClick={() => printList(false)}>
-              طباعة
-            </Button>
-            <Button variant="secondary" icon={<FileDown />} disabled={noRecords} onClick={() => printList(true)}>
-              PDF
-            </Button>
+            <PrintPdfButtons disabled={noRecords} onOutput={printList} />
             {can("receipts_issue") && (
               <Button
                 variant="secondary"

@@ -1,9 +1,12 @@
 // The customer form's values and the printed customer list and statement, as plain data.
-import type { Customer, StatementLine } from "../../../../common/records";
+import type { Customer, CustomerStatement } from "../../../../common/records";
 import type { ExportSpec } from "../../../documents/export";
 import { formatNumber } from "../../../shell/format";
 import type { Tone } from "../../../shell/widgets";
 import { priceLevelLabel } from "../NewReceiptModal/rules";
+
+// The statement is the server's answer as it stands.
+export type { CustomerStatement };
 
 export type CustomerFormValues = {
   name: string;
@@ -98,17 +101,6 @@ export function balanceText(value: number, currency: string): string {
   const side = v > 0.009 ? " عليه" : v < -0.009 ? " له" : "";
   return `${formatNumber(Math.abs(v))} ${currency}${side}`;
 }
-
-export type CustomerStatement = {
-  customer: Customer;
-  from: string;
-  to: string;
-  openingBalance: number;
-  lines: StatementLine[];
-  totalDebit: number;
-  totalCredit: number;
-  closingBalance: number;
-};
 
 export function statementReport(st: CustomerStatement, settings: Settings): Report {
   const currency = settings?.currency ?? "د.ع";

@@ -1,6 +1,9 @@
 // The dashboard's own rules: greeting, quick actions, and the week chart's drawing.
+import type { DayFigure } from "../../../../common/records";
 import { dateAtUtc, formatNumber } from "../../../shell/format";
 import { weekdayHeads } from "../../../shell/date";
+
+export type { DayFigure };
 
 export function timeGreeting(now: Date = new Date()): string {
   return now.getHours() < 12 ? "صباح الخير" : "مساء الخير";
@@ -44,8 +47,6 @@ export function quickActions(can: Can): QuickAction[] {
     .map(([action]) => action)
     .slice(0, 8);
 }
-
-export type DayFigure = { date: string; total: number; count: number };
 
 export const chart = {
   width: 720,

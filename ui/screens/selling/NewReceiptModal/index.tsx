@@ -9,7 +9,7 @@ import { localDate, roundAmount } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { SearchBox, SegmentedControl } from "../../../shell/select";
 import { changeBus, useSession } from "../../../shell/session";
-import { Button, Money, NumberInput, TextInput } from "../../../shell/widgets";
+import { Button, Money, NumberInput, TextInput, enterRuns } from "../../../shell/widgets";
 import { FieldLabel, SignedBalance } from "./pieces";
 import { remainingAfterPayment, remainingTone } from "./rules";
 import "../accounts.css";
@@ -235,12 +235,7 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
               value={amount === 0 ? "" : amount}
               onValueChange={(v) => setAmount(Math.max(0, v))}
               suffix={currency}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void save();
-                }
-              }}
+              onKeyDown={enterRuns(save)}
             />
             <Button variant="soft" disabled={!(debt > 0)} onClick={() => setAmount(roundAmount(debt))}>
               كامل الدين

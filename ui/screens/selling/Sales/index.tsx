@@ -11,9 +11,19 @@ import { fetchAll } from "../../../shell/fetchAll";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
-import { useAsync, useRoute, useSession, type PublicUser } from "../../../shell/session";
+import { useAsync, useRoute, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager, type TableColumn } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Money, PageLoader, StatCard, TextInput } from "../../../shell/widgets";
+import {
+  Badge,
+  Button,
+  Card,
+  EmptyState,
+  LoadFailed,
+  Money,
+  PageLoader,
+  StatCard,
+  TextInput,
+} from "../../../shell/widgets";
 import { requestExport } from "../../../documents/export";
 import { ReturnModal } from "../ReturnModal";
 import { SaleDetailModal } from "./SaleDetailModal";
@@ -29,6 +39,8 @@ import {
   type SaleListRow,
   type SalesSums,
 } from "./salesRules";
+import { useUserFilter } from "../userFilter";
+import "../selling.css";
 import "./sales.css";
 
 export { SaleDetailModal } from "./SaleDetailModal";
@@ -76,7 +88,7 @@ export default function SalesScreen() {
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<string | null>(null);
   const [returnOpen, setReturnOpen] = useState(false);
-  const [users, setUsers] = useState<PublicUser[]>([]);
+  const { users, userOptions } = useUserFilter(showUserFilter);
 
   // Every filter change starts again at page 1.
   function refilter<T>(set: (value: T) => void) {
@@ -97,20 +109,6 @@ export default function SalesScreen() {
     }, searchDelayMs);
     return () => clearTimeout(timer);
   }, [searchText]);
-
-  useEffect(() => {
-    if (!showUserFilter) return;
-    let live = true;
-    api.get("/api/users").then(
-      (list: PublicUser[]) => {
-        if (live && Array.isArray(list)) setUsers(list);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [showUserFilter]);
 
   // Keyed on the parameters themselves (a new object at every change of the address), so the same link
   // followed again right after a close opens the document again.
@@ -169,14 +167,6 @@ export default function SalesScreen() {
     if (shortfall) toast(shortfall, "warning");
     return requestExport(spec);
   }
-
-  const userOptions = useMemo(
-    () => [
-      { value: "all", label: "كل المستخدمين" },
-      ...users.map((u) => ({ value: u.id, label: u.fullName, searchText: `${u.fullName} ${u.username}` })),
-    ],
-    [users],
-  );
 
   const columns: TableColumn<SaleListRow>[] = [
     {
@@ -245,15 +235,11 @@ export default function SalesScreen() {
     body = <PageLoader />;
   } else if (!data && list.error) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="sales" />}
         title="تعذّر تحميل الفواتير"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={list.reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={list.error}
+        onRetry={list.reload}
       />
     );
   } else if (!data) {

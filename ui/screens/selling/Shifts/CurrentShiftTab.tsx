@@ -5,7 +5,7 @@ import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatDateTime } from "../../../shell/format";
 import { changeBus, useAsync, useSession } from "../../../shell/session";
-import { Badge, Button, Card, EmptyState, PageLoader } from "../../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, PageLoader } from "../../../shell/widgets";
 import type { ShiftReport } from "../../../../common/records";
 import { CashMovementModal, OpenShiftModal } from "../ShiftModals";
 import { CloseShiftModal } from "./CloseShiftModal";
@@ -34,15 +34,11 @@ export function CurrentShiftTab() {
     body = <PageLoader />;
   } else if (!loaded && current.error && !report) {
     body = (
-      <EmptyState
+      <LoadFailed
         icon={<Illustration name="drawer" />}
         title="تعذّر تحميل الوردية"
-        description={current.error}
-        action={
-          <Button variant="secondary" onClick={reload}>
-            إعادة المحاولة
-          </Button>
-        }
+        error={current.error}
+        onRetry={reload}
       />
     );
   } else if (!loaded && !report) {

@@ -7,11 +7,12 @@ import { DateRangeBar, datePreset, type DateRange } from "../../../shell/date";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
-import { changeBus, useAsync, useSession, type PublicUser } from "../../../shell/session";
+import { changeBus, useAsync, useSession } from "../../../shell/session";
 import { DataTable, Pager, type TableColumn } from "../../../shell/table";
-import { Badge, Button, Card, EmptyState, Money, PageLoader } from "../../../shell/widgets";
+import { Badge, Button, Card, EmptyState, LoadFailed, Money, PageLoader } from "../../../shell/widgets";
 import type { ShiftReport } from "../../../../common/records";
 import { useRecordFor } from "../Sales/useRecordFor";
+import { useUserFilter } from "../userFilter";
 import { ShiftDifference, ShiftSummary, useShiftReportPrint } from "./ShiftSummary";
 import { pageFigures, shiftsQuery, type ShiftListRow } from "./shiftRules";
 
@@ -96,21 +97,7 @@ export function ShiftHistoryTab() {
   const [userId, setUserId] = useState("all");
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<string | null>(null);
-  const [users, setUsers] = useState<PublicUser[]>([]);
-
-  useEffect(() => {
-    if (!showUserFilter) return;
-    let live = true;
-    api.get("/api/users").then(
-      (list: PublicUser[]) => {
-        if (live && Array.isArray(list)) setUsers(list);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [showUserFilter]);
+  const { users, userOptions } = useUserFilter(showUserFilter);
 
   const query = useMemo(
     () => shiftsQuery({ from: period.from, to: period.to, status, userId, showUserFilter }),
@@ -130,14 +117,6 @@ export function ShiftHistoryTab() {
       setPage(1);
     };
   }
-
-  const userOptions = useMemo(
-    () => [
-      { value: "all", label: "كل المستخدمين" },
-      ...users.map((u) => ({ value: u.id, label: u.fullName, searchText: `${u.fullName} ${u.username}` })),
-    ],
-    [users],
-  );
 
   const data = list.data;
   const rows = data?.rows ?? [];
@@ -217,18 +196,7 @@ export function ShiftHistoryTab() {
   if (!data && list.loading) {
     body = <PageLoader />;
   } else if (!data && list.error) {
-    body = (
-      <EmptyState
-        icon={<History />}
-        title="تعذّر تحميل الورديات"
-        description={list.error}
-        action={
-          <Button variant="secondary" onClick={reload}>
-            إعادة المحاولة
-          </Button>
-        }
-      />
-    );
+    body = <LoadFailed icon={<History />} title="تعذّر تحميل الورديات" error={list.error} onRetry={reload} />;
   } else if (!data) {
     body = <PageLoader />;
   } else {

@@ -5,6 +5,7 @@ import { Illustration } from "../../../shell/brand";
 import { PageHeader, Tabs } from "../../../shell/table";
 import { CurrentShiftTab } from "./CurrentShiftTab";
 import { ShiftHistoryTab } from "./ShiftHistoryTab";
+import "../selling.css";
 import "./shifts.css";
 
 export { CloseShiftModal } from "./CloseShiftModal";

@@ -1,7 +1,7 @@
 // The sales representatives' work list: who is due for a visit, who is late, who comes next and every
 // active customer, as cards with today's follow-up, a receipt voucher and a sale at the point of sale.
 import { useEffect, useRef, useState } from "react";
-import { FileDown, MapPin, Phone, Printer, RefreshCw, Search, Undo2 } from "lucide-react";
+import { MapPin, Phone, RefreshCw, Search, Undo2 } from "lucide-react";
 import { printReport } from "../../../documents/print";
 import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
@@ -20,6 +20,7 @@ import {
   PageLoader,
   StatCard,
   TextInput,
+  enterRuns,
 } from "../../../shell/widgets";
 import { FieldLabel, NewReceiptModal, SignedBalance, handCustomerToPos } from "../NewReceiptModal";
 import {
@@ -37,6 +38,7 @@ import {
   type VisitStatus,
   type VisitTab,
 } from "./rules";
+import { PrintPdfButtons } from "../accountsKit";
 import "../accounts.css";
 import "./visits.css";
 
@@ -123,12 +125,7 @@ export default function VisitsScreen() {
           >
             تحديث
           </Button>
-          <Button variant="secondary" icon={<Printer />} disabled={!printable} onClick={() => printDue(false)}>
-            طباعة القائمة
-          </Button>
-          <Button variant="secondary" icon={<FileDown />} disabled={!printable} onClick={() => printDue(true)}>
-            PDF
-          </Button>
+          <PrintPdfButtons disabled={!printable} onOutput={printDue} printLabel="طباعة القائمة" />
         </>
       }
     />
@@ -449,12 +446,7 @@ export function VisitLogModal({
             value={note}
             placeholder="مثال: يطلب بعد يومين"
             onChange={(e) => setNote(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                void save();
-              }
-            }}
+            onKeyDown={enterRuns(save)}
           />
         </FieldLabel>
       </div>

@@ -1,10 +1,10 @@
 // The visit list's rules: chips, remaining days, the search over one tab and the printed due list.
-import type { VisitPlanRow } from "../../../../common/records";
+import type { VisitPlanRow, VisitStatus } from "../../../../common/records";
 import type { ExportSpec } from "../../../documents/export";
 import { foldDigits, formatNumber } from "../../../shell/format";
 import type { Tone } from "../../../shell/widgets";
 
-export type VisitStatus = "visited" | "reordered" | "postponed";
+export type { VisitStatus };
 export type PlanRow = VisitPlanRow;
 export type VisitPlan = {
   today: string;

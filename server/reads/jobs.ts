@@ -1,0 +1,7 @@
+// The route modules whose long reads run on the pool's threads: loading one declares its reads there.
+import "../dataExport";
+import "../trading/accounts";
+import "../trading/cash";
+import "../trading/purchases";
+import "../trading/reports";
+import "../trading/salesList";

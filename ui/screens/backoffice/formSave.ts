@@ -1,0 +1,39 @@
+// A form dialog's save: one at a time (the button and Enter share the guard), the busy flag the
+// button shows, and the idempotency key a new record keeps until an answer arrives.
+import { useRef, useState } from "react";
+import { newIdempotencyKey } from "../../shell/api";
+import { useToast } from "../../shell/modal";
+
+export function useFormSave() {
+  const toast = useToast();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const saveKey = useRef<string | null>(null);
+
+  /** Runs `write` with the attempt's key; a refusal is final for that body, so the next press is a new attempt. */
+  async function run(write: (idempotencyKey: () => string) => Promise<void>) {
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await write(() => (saveKey.current ??= newIdempotencyKey()));
+      saveKey.current = null;
+    } catch (err) {
+      saveKey.current = null;
+      toast(err instanceof Error ? err.message : String(err), "error");
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }
+
+  return {
+    saving,
+    /** A save is under way: a second press does nothing. */
+    busy: () => savingRef.current,
+    /** The body changed: the next save is a new attempt. */
+    forget: () => {
+      saveKey.current = null;
+    },
+    run,
+  };
+}
