@@ -1,6 +1,6 @@
 // The desktop program as `npm start` runs it, each start a process of its own on a private display:
 // one instance, the smoke shot, the start-up error box, the restart after a restore, no display.
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -71,9 +71,9 @@ describe("one instance", { timeout: 90_000 }, () => {
     const dirs = folders();
     const env = hostEnv(display, dirs);
     const first = host(env);
-    await first.waitFor(/Rurarid listening on (http:\S+)/);
+    // Minimised once the host is through with it (its start maximises the window and brings it forward).
+    await first.waitFor(/Rurarid window open/);
     const id = await waitForWindow(display, "Rurarid");
-    const { execFileSync } = await import("node:child_process");
     execFileSync("xdotool", ["windowminimize", "--sync", id], { env: display.env });
     await expect.poll(() => activeWindowName(display)).not.toContain("Rurarid");
 
@@ -116,17 +116,18 @@ describe("one instance", { timeout: 90_000 }, () => {
   });
 });
 
-// A browser killed while the driver was still connecting to it once left the host waiting past the
-// timeout (the launch now watches the browser's process); retried so one slow run on a fully loaded
-// machine does not hide the others.
-describe("every way out quits in order", { timeout: 90_000, retry: 2 }, () => {
+describe("every way out quits in order", { timeout: 90_000 }, () => {
   it.each(["the window closed", "the browser gone", "SIGINT"])("%s: exit 0, the lock free", async (way) => {
     const dirs = folders();
     const run = host(hostEnv(display, dirs));
     await run.waitFor(/Rurarid listening on/);
     const id = await waitForWindow(display, "Rurarid");
-    if (way === "the window closed") pressKeys(display, id, "alt+F4");
-    else if (way === "SIGINT") run.child.kill("SIGINT");
+    if (way === "the window closed") {
+      // Closed once it is the user's, as a user closes it (a window closed while the browser is
+      // still being launched is another case).
+      await run.waitFor(/Rurarid window open/);
+      pressKeys(display, id, "alt+F4");
+    } else if (way === "SIGINT") run.child.kill("SIGINT");
     else
       for (const pid of processesWith(`--user-data-dir=${join(dirs.userData, "browser")}`))
         process.kill(pid, "SIGKILL");

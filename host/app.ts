@@ -148,5 +148,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost | null> {
   void shown.closed.then(() => {
     if (window === shown) void quit();
   });
+  // The window shows the interface, maximised and in front: from here on it is the user's.
+  log("Rurarid window open");
   return { server, window: () => window, quit, restart };
 }

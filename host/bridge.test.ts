@@ -2,7 +2,7 @@
 // guards, full screen, the save dialogs (real zenity, answered with the keyboard) and the opener.
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -149,7 +149,24 @@ describe("the bridge in the page", { timeout: 90_000 }, () => {
   });
 
   it("drives Chromium over a pipe, never a debugging port, started for a closed network", async () => {
-    const [pid] = processesWith(`--user-data-dir=${join(folders.userData, "browser")}`);
+    // The browser itself among its own processes (they all name the profile): the one whose parent
+    // is none of them. Process ids wrap on a busy machine, so the lowest is not always the browser.
+    const all = processesWith(`--user-data-dir=${join(folders.userData, "browser")}`);
+    const parentOf = (p: number) => {
+      try {
+        return Number(readFileSync(`/proc/${p}/stat`, "utf8").split(") ")[1].split(" ")[1]);
+      } catch {
+        return 0;
+      }
+    };
+    const isBrowser = (p: number) => {
+      try {
+        return /\/chromium$/.test(readlinkSync(`/proc/${p}/exe`));
+      } catch {
+        return false;
+      }
+    };
+    const [pid] = all.filter((p) => isBrowser(p) && !all.includes(parentOf(p)));
     const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
     expect(args).toContain("--remote-debugging-pipe");
     expect(args.filter((a) => a.startsWith("--remote-debugging-port"))).toEqual([]);
@@ -217,11 +234,11 @@ describe("the window's guards", { timeout: 90_000 }, () => {
       await page.evaluate((u) => void window.open(u, "_blank"), url);
       await page.waitForTimeout(700);
     }
-    await page.waitForTimeout(1000);
-    expect(host.window()!.context.pages()).toEqual([page]);
-    expect(openerCalls().sort()).toEqual(
-      [`https://example.invalid/help?a=1`, `http://127.0.0.1:${lanPort * 10}/`].sort(),
-    );
+    // The system browser is started apart from the host: its calls arrive in their own time.
+    await expect
+      .poll(() => openerCalls().sort(), { timeout: 10_000 })
+      .toEqual([`https://example.invalid/help?a=1`, `http://127.0.0.1:${lanPort * 10}/`].sort());
+    await expect.poll(() => host.window()!.context.pages(), { timeout: 10_000 }).toEqual([page]);
     writeFileSync(opener.log, "");
   });
 });
@@ -360,7 +377,7 @@ describe("files", { timeout: 90_000 }, () => {
     const [size] = pdfPageSizes(path);
     expect(Math.abs(size.width - 841.9)).toBeLessThanOrEqual(1.5);
     expect(Math.abs(size.height - 595.3)).toBeLessThanOrEqual(1.5);
-    expect(openerCalls().at(-1)).toBe(folders.documents);
+    await expect.poll(() => openerCalls().at(-1), { timeout: 10_000 }).toBe(folders.documents);
   });
 
   it.each([
@@ -422,8 +439,11 @@ describe("files", { timeout: 90_000 }, () => {
     for (const [channel, arg, opened] of cases) {
       writeFileSync(opener.log, "");
       expect(await desktopCall(channel, arg)).toBe(true);
-      await page.waitForTimeout(150);
-      expect([channel, arg, openerCalls()]).toEqual([channel, arg, opened ? [opened] : []]);
+      // The opener is started apart from the host; a call that should not come would show in the
+      // next case's record.
+      await expect
+        .poll(() => [channel, arg, openerCalls()], { timeout: 10_000 })
+        .toEqual([channel, arg, opened ? [opened] : []]);
     }
   });
 });

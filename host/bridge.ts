@@ -34,24 +34,25 @@ export const channels: Record<string, Handler> = {
   "file:open-path": openPath,
   "file:save-text": saveText,
   "app:restart": (host) => host.restart(),
-  "win:fullscreen": (host, arg) => setFullscreen(host, arg),
-  "win:is-fullscreen": isFullscreen,
+  "win:fullscreen": (host, arg) => inTurn(host, () => setFullscreen(host, arg)),
+  "win:is-fullscreen": (host) => inTurn(host, () => isFullscreen(host)),
   "app:info": (host) => host.info(),
   // F11 in the page: one press, one change, one event.
-  "key:f11": toggleFullscreenByKey,
+  "key:f11": (host) => inTurn(host, () => toggleFullscreenByKey(host)),
   // The window was resized: it never stays below its smallest size, and a full screen left by
   // Chromium's own key (a held Escape) is told to the page as F11's is.
-  "win:resized": async (host) => {
-    const window = host.window();
-    if (!window) return null;
-    await window.keepMinimumSize();
-    const state = (await window.getState()) === "fullscreen";
-    if (state !== toldFullscreen(window)) {
-      told.set(window, state);
-      await emitToPage(window, "win:fullscreen-changed", state);
-    }
-    return null;
-  },
+  "win:resized": (host) =>
+    inTurn(host, async () => {
+      const window = host.window();
+      if (!window) return null;
+      await window.keepMinimumSize();
+      const state = (await window.getState()) === "fullscreen";
+      if (state !== toldFullscreen(window)) {
+        told.set(window, state);
+        await emitToPage(window, "win:fullscreen-changed", state);
+      }
+      return null;
+    }),
 };
 
 export const callerRefused = "الطلب مرفوض";
@@ -194,6 +195,20 @@ function openPath(host: BridgeHost, arg: unknown): true {
 // The full-screen state the page last learnt, by an answer or an event.
 const told = new WeakMap<MainWindow, boolean>();
 const toldFullscreen = (window: MainWindow) => told.get(window) ?? false;
+
+// One full-screen request at a time per window: a resize report read while F11's change is under
+// way would see the state and the page's belief apart and send a second event.
+const turns = new WeakMap<MainWindow, Promise<unknown>>();
+function inTurn<T>(host: BridgeHost, work: () => Promise<T>): Promise<T> {
+  const window = host.window();
+  if (!window) return work();
+  const result = (turns.get(window) ?? Promise.resolve()).then(work);
+  turns.set(
+    window,
+    result.catch(() => {}),
+  );
+  return result;
+}
 
 async function isFullscreen(host: BridgeHost): Promise<boolean> {
   const window = host.window();

@@ -1,7 +1,7 @@
 // `npm start`: the desktop program. Without a display it serves the interface headless instead,
 // as `npm run server` does.
 import { fileURLToPath } from "node:url";
-import { runHost } from "./app";
+import { runHost, type RunningHost } from "./app";
 import { linuxPlatform } from "./platform";
 
 function uiDirArg(): string {
@@ -15,13 +15,20 @@ if (!linuxPlatform.hasDisplay()) {
   }
   await import("../server/main");
 } else {
-  const host = await runHost({
+  // A stop that comes while the host still starts (the window opening) quits in order once it has
+  // started, instead of ending the process where it stands.
+  let host: RunningHost | null = null;
+  let stopAsked = false;
+  const stop = () => {
+    if (host) void host.quit();
+    else stopAsked = true;
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  host = await runHost({
     platform: linuxPlatform,
     uiDir: uiDirArg(),
     unpackaged: process.argv.includes("--dev"),
   });
-  if (host) {
-    process.on("SIGINT", () => void host.quit());
-    process.on("SIGTERM", () => void host.quit());
-  }
+  if (host && stopAsked) void host.quit();
 }

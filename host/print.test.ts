@@ -7,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSale, serveAssetsFromDisk, testSettings } from "../test/support/documents";
 import {
   hostFolders,
-  nextQueueFile,
   noiseLogoDataUrl,
   pdfPageSizes,
   pdfQueue,
   pressKeys,
-  queueFiles,
+  queueFileOfJob,
   startDisplay,
   waitForWindow,
   type Display,
@@ -24,7 +23,7 @@ import { runHost, type RunningHost } from "./app";
 import { mediaOption, printerDescriptions } from "./platform/cups";
 import { chromiumPath } from "./platform/chromium";
 import { linuxPlatform } from "./platform";
-import type { DocumentRenderer, PdfOptions } from "./platform/types";
+import type { DocumentRenderer, HostPlatform, PdfOptions } from "./platform/types";
 import { cleanFileName, paperPixels, pdfPageSize, renderPdf, rollHeightMicrons } from "./print";
 
 describe("sizes", { timeout: 90_000 }, () => {
@@ -119,14 +118,32 @@ let folders: ReturnType<typeof hostFolders>;
 let host: RunningHost;
 let page: Page;
 
+// The jobs the host gave lp, in order: the queue is shared with whatever else prints on this
+// machine, so each test reads the PDF of its own job.
+const jobs: string[] = [];
+const recordingPlatform: HostPlatform = {
+  ...linuxPlatform,
+  printPdf: async (...args) => {
+    const sent = await linuxPlatform.printPdf(...args);
+    if (sent.ok) jobs.push(sent.job);
+    return sent;
+  },
+};
+
 const print = (request: Record<string, unknown>) =>
   page.evaluate((r) => (window as any).desktop.printHtml(r), request) as Promise<Record<string, unknown>>;
 
+/** The PDF of the one job the host sent since `before` jobs. */
+async function fileOfJobAfter(before: number): Promise<string> {
+  expect(jobs.length).toBe(before + 1);
+  return queueFileOfJob(jobs[before]);
+}
+
 /** Prints and returns the page sizes of the PDF the queue wrote. */
 async function printToQueue(request: Record<string, unknown>) {
-  const before = queueFiles();
+  const before = jobs.length;
   expect(await print({ printer: pdfQueue, ...request })).toEqual({ ok: true });
-  return measured(await nextQueueFile(before));
+  return measured(await fileOfJobAfter(before));
 }
 
 /** The PDF's page sizes; the queue's file goes once read. */
@@ -142,7 +159,7 @@ async function scrollHeightAt(html: string, width: number): Promise<number> {
   try {
     const p = await browser.newPage({ viewport: { width, height: 16 }, javaScriptEnabled: false });
     await p.setContent(html, { waitUntil: "load" });
-    await p.waitForTimeout(250);
+    await p.evaluate(() => document.fonts.ready.then(() => {}));
     return await p.evaluate(() => document.documentElement.scrollHeight);
   } finally {
     await browser.close();
@@ -158,7 +175,7 @@ beforeAll(async () => {
   uiDir = folders.documents;
   Object.assign(process.env, { DISPLAY: display.display, TL_BACKUP_DIR: folders.backups, NO_AT_BRIDGE: "1" });
   const running = await runHost({
-    platform: linuxPlatform,
+    platform: recordingPlatform,
     uiDir,
     userDataDir: folders.userData,
     exit: () => {},
@@ -211,9 +228,9 @@ describe("printing silently to the queue", { timeout: 90_000 }, () => {
     const logo = noiseLogoDataUrl(1_500_000);
     expect(logo.length).toBeGreaterThan(2_000_000);
     const html = await saleReceiptHtml(makeSale(), { ...testSettings, receiptPaper: "80", logoDataUrl: logo });
-    const before = queueFiles();
+    const before = jobs.length;
     expect(await print({ html, paper: "80", printer: pdfQueue })).toEqual({ ok: true });
-    const file = await nextQueueFile(before);
+    const file = await fileOfJobAfter(before);
     // The logo is in the printed page.
     expect(readFileSync(file, "latin1")).toMatch(/\/Subtype\s*\/Image/);
     const [size] = measured(file);
@@ -244,31 +261,30 @@ describe("printing silently to the queue", { timeout: 90_000 }, () => {
   });
 
   it("an unknown printer answers ok false with the reason", async () => {
-    const before = queueFiles();
+    const before = jobs.length;
     const result = await print({ html: "<p>x</p>", paper: "80", printer: "no-such-printer" });
     expect(result).toEqual({ ok: false, error: expect.stringContaining("no-such-printer") });
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(queueFiles()).toEqual(before);
+    // The answer comes after lp's: no job went to any queue.
+    expect(jobs.length).toBe(before);
   });
 });
 
 describe("printing with the dialog", { timeout: 90_000 }, () => {
   it("a closed printer chooser prints nothing and answers canceled", async () => {
-    const before = queueFiles();
+    const before = jobs.length;
     const printing = print({ html: "<p>x</p>", paper: "80", printer: pdfQueue, silent: false });
     pressKeys(display, await waitForWindow(display, "طباعة"), "Escape");
     expect(await printing).toEqual({ ok: false, canceled: true });
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(queueFiles()).toEqual(before);
+    expect(jobs.length).toBe(before);
   });
 
   it("the chooser's choice prints", async () => {
-    const before = queueFiles();
+    const before = jobs.length;
     const printing = print({ html: "<p>x</p>", paper: "A4", printer: pdfQueue, silent: false });
     // Empty fields keep the request's printer and copies; Tab reaches OK past both and Cancel.
     pressKeys(display, await waitForWindow(display, "طباعة"), "Tab", "Tab", "Tab", "Return");
     expect(await printing).toEqual({ ok: true });
-    const [size] = measured(await nextQueueFile(before));
+    const [size] = measured(await fileOfJobAfter(before));
     expect(Math.abs(size.width - 595.3)).toBeLessThanOrEqual(0.5);
   });
 });

@@ -238,8 +238,7 @@ describe("restore", () => {
     }
     expect((await server.api("GET", "/api/settings", undefined, { token: admin })).status).toBe(200);
     expect((await server.api("GET", "/api/health")).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 700));
-    expect(restart).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(restart).toHaveBeenCalledTimes(1), { timeout: 10_000 });
 
     await server.close();
     server = await startTestServer({ userDataDir: root });

@@ -34,7 +34,7 @@ function runServer(env: Record<string, string>) {
     // The server runs the automatic backup: keep it out of the machine's documents folder.
     env: { ...process.env, TL_BACKUP_DIR: join(env.TL_USER_DATA ?? tmpdir(), "backups"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
-    // Its own process group, so that a signal reaches npm, tsx and the server alike.
+    // Its own process group, so that a signal reaches npm and the server alike.
     detached: true,
   });
   groups.push(child.pid!);
@@ -53,9 +53,9 @@ function runServer(env: Record<string, string>) {
   return { child, address, exited, signal };
 }
 
-/** Waits until no process of the group is left. */
+/** Waits until no process of the group is left (a loaded machine may take seconds). */
 async function groupGone(pid: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 400; i++) {
     try {
       process.kill(-pid, 0);
     } catch {

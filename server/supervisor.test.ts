@@ -103,8 +103,8 @@ describe("restart of npm run server after a restore", () => {
 
     process.kill(-child.pid!, "SIGTERM");
     await exited;
-    // Both workers and the supervisor are gone.
-    for (let i = 0; i < 100; i++) {
+    // Both workers and the supervisor are gone (a loaded machine may take seconds).
+    for (let i = 0; i < 400; i++) {
       try {
         process.kill(-child.pid!, 0);
       } catch {

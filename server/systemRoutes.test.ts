@@ -69,10 +69,6 @@ function stagedFiles(server: TestServer): string[] {
   }
 }
 
-const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-};
-
 describe("system, backup and admin routes", () => {
   let server: TestServer;
   let folder: string;
@@ -272,8 +268,7 @@ describe("system, backup and admin routes", () => {
     }
     const cut = await rawUpload(server, admin, 1000, Buffer.alloc(10, 1), true);
     expect(cut).toBe("aborted");
-    await waitFor(() => stagedFiles(server).length === before);
-    expect(stagedFiles(server).length).toBe(before);
+    await expect.poll(() => stagedFiles(server).length, { timeout: 20_000 }).toBe(before);
   });
 
   it("exports all data for administrators only", async () => {

@@ -119,6 +119,10 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
     chromium.launchPersistentContext(o.profileDir, {
       executablePath: chromiumPath(),
       headless: false,
+      // The host quits in order on these itself (closing the browsers last); the driver's own
+      // handlers would end the process with code 130 midway.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       viewport: null,
       chromiumSandbox: !isRoot(),
       ignoreDefaultArgs: ["about:blank", "--disable-popup-blocking"],
@@ -132,7 +136,13 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
       ],
     }),
   );
-  const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+  // The launch waits for the window's page to load: none left means the window was closed while it
+  // opened, and no page will come.
+  const page = context.pages()[0];
+  if (!page) {
+    await context.close().catch(() => {});
+    throw new Error("The window was closed while it was opening");
+  }
   let ref = await windowOf(context, page);
   const refresh = async () => {
     try {
@@ -157,9 +167,10 @@ export async function openMainWindow(o: MainWindowOptions): Promise<MainWindow> 
     if ((current === "minimized" || current === "fullscreen") && state !== "normal")
       await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: "normal" } });
     await ref.cdp.send("Browser.setWindowBounds", { windowId: ref.windowId, bounds: { windowState: state } });
-    // The window manager answers in its own time; the state is read back once it has.
+    // The window manager answers in its own time (seconds on a loaded machine); the state is read
+    // back once it has, so the caller never reports the state being left.
     const reached = (s: WindowState) => (state === "normal" ? s !== "fullscreen" && s !== "minimized" : s === state);
-    for (let waited = 0; waited < 2000 && !reached(await getState()); waited += 50) await delay(50);
+    for (let waited = 0; waited < 10_000 && !reached(await getState()); waited += 50) await delay(50);
   };
   const closed = new Promise<void>((resolve) => {
     context.on("close", () => resolve());
@@ -203,6 +214,8 @@ export async function openRenderer(): Promise<DocumentRenderer> {
     const starting = chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
       chromiumSandbox: !isRoot(),
       args: [...closedNetworkFlags, "--disable-gpu"],
     });

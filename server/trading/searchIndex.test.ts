@@ -123,7 +123,8 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-describe("searches through the indexes", () => {
+// Each comparison asks about 560 questions of the server; a loaded machine may need minutes.
+describe("searches through the indexes", { timeout: 180_000 }, () => {
   const products: string[] = [];
   const customers: string[] = [];
 

@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { deflateSync } from "node:zlib";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "../..");
 
@@ -67,13 +67,25 @@ export async function startDisplay(options: { framebuffer?: boolean } = {}): Pro
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const wm = spawn("openbox", [], { stdio: "ignore", env });
-  // The window manager is ready once it owns the screen.
-  for (let i = 0; i < 50; i++) {
+  // The window manager is ready once it names what it supports on the screen (activating windows
+  // among them); one that ended while starting is started again. A loaded machine may take seconds.
+  const ready = () => {
     try {
-      if (execFileSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env, encoding: "utf8" }).includes("window id"))
-        break;
-    } catch {}
+      return execFileSync("xprop", ["-root", "_NET_SUPPORTED"], { env, encoding: "utf8" }).includes(
+        "_NET_ACTIVE_WINDOW",
+      );
+    } catch {
+      return false;
+    }
+  };
+  let wm = spawn("openbox", [], { stdio: "ignore", env });
+  for (const until = Date.now() + 60_000; !ready();) {
+    if (Date.now() > until) {
+      await stop(wm);
+      await stop(xvfb);
+      throw new Error(`no window manager on ${display}`);
+    }
+    if (wm.exitCode !== null || wm.signalCode !== null) wm = spawn("openbox", [], { stdio: "ignore", env });
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
@@ -126,9 +138,9 @@ export type HostProcess = {
 /** The real host, `host/main.ts`, as `npm start` runs it. */
 export function startHost(options: { env: NodeJS.ProcessEnv; uiDir: string; args?: string[] }): HostProcess {
   const child = spawn(
-    join(root, "node_modules/.bin/tsx"),
-    ["host/main.ts", `--ui-dir=${options.uiDir}`, ...(options.args ?? [])],
-    // Its own process group, so that a signal reaches tsx and the host alike.
+    process.execPath,
+    ["--import", "tsx", "host/main.ts", `--ui-dir=${options.uiDir}`, ...(options.args ?? [])],
+    // Its own process group, so that a stop reaches the host and whatever it started alike.
     { cwd: root, env: options.env, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   let text = "";
@@ -273,6 +285,36 @@ export async function nextQueueFile(before: Set<string>, timeoutMs = 30_000): Pr
       continue;
     }
     if (Date.now() > until) throw new Error("the PDF queue wrote nothing");
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/**
+ * The PDF the queue wrote for the job (lp's request id, such as "PDF-15"), once the job is done.
+ * The queue is shared with whatever else prints on this machine (other test files, other runs):
+ * cups-pdf names each file after its job ("…-job_15.pdf", or "job_15-…" by its Label option).
+ */
+export async function queueFileOfJob(job: string, timeoutMs = 60_000): Promise<string> {
+  const id = /-(\d+)$/.exec(job)?.[1];
+  if (!id) throw new Error(`not a print job: ${job}`);
+  const ofJob = new RegExp(`(^|-)job_${id}(-|\\.pdf$)`);
+  const pending = () => {
+    try {
+      const text = execFileSync("lpstat", ["-W", "not-completed", "-o"], {
+        encoding: "utf8",
+        env: { ...process.env, LC_ALL: "C" },
+      });
+      return text.split("\n").some((line) => line.split(/\s/)[0] === job);
+    } catch {
+      return true;
+    }
+  };
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const file = [...queueFiles()].find((f) => ofJob.test(basename(f)));
+    // The backend writes the file before the job counts as completed.
+    if (file && !pending()) return file;
+    if (Date.now() > until) throw new Error(`the PDF queue wrote nothing for job ${job}`);
     await new Promise((r) => setTimeout(r, 150));
   }
 }

@@ -71,7 +71,8 @@ export async function openKitPage(
     ...opts.context,
   });
   const page = await context.newPage();
-  page.setDefaultTimeout(5000);
+  // Long enough for a loaded machine; a step that never comes still fails in good time.
+  page.setDefaultTimeout(15_000);
   await page.route(`${KIT_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith("/api/")) {

@@ -44,10 +44,11 @@ function installBridge(): void {
   };
 }
 
-async function openDialogPage(opts: { bridge?: boolean } = {}): Promise<Page> {
+async function openDialogPage(opts: { bridge?: boolean; clock?: boolean } = {}): Promise<Page> {
   const page = await openKitPage(browser, bundle, {
     context: { viewport: { width: 1366, height: 900 } },
     beforeLoad: async (p) => {
+      if (opts.clock) await p.clock.install();
       if (opts.bridge !== false) await p.addInitScript(installBridge);
     },
   });
@@ -360,12 +361,15 @@ describe("choices and previews", () => {
   });
 
   it("rebuilds the page preview 180 ms after the last change, never for the file name", async () => {
-    const page = await openDialogPage();
+    const page = await openDialogPage({ clock: true });
     await ask(page, "names");
     await dialog(page).waitFor();
     await pickFormat(page, "pdf");
     const frame = page.locator("iframe.xd-page-frame");
     await page.waitForFunction(() => (document.querySelector("iframe.xd-page-frame") as HTMLIFrameElement)?.srcdoc);
+    // From here the page's time moves only as the test moves it: keys 60 ms apart stay 60 ms apart
+    // however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.evaluate(() => {
       const w = window as any;
       w.builds = [];
@@ -374,15 +378,23 @@ describe("choices and previews", () => {
         { attributes: true, attributeFilter: ["srcdoc"] },
       );
     });
-    await page.locator(".xd-file").pressSequentially("xyz", { delay: 30 });
-    await page.waitForTimeout(500);
+    const typeKeys = async (selector: string, text: string, apartMs: number) => {
+      for (const key of text) {
+        await page.locator(selector).pressSequentially(key);
+        await page.clock.runFor(apartMs);
+      }
+    };
+    await typeKeys(".xd-file", "xyz", 30);
+    await page.clock.runFor(500);
     expect(await page.evaluate(() => (window as any).builds.length)).toBe(0);
     const typedAt = await page.evaluate(() => performance.now());
     await page.locator(".xd-title").focus();
     await page.keyboard.press("End");
-    await page.locator(".xd-title").pressSequentially(" جديد", { delay: 60 });
-    const lastKey = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(600);
+    await typeKeys(".xd-title", " جديد", 60);
+    const lastKey = (await page.evaluate(() => performance.now())) - 60;
+    await page.clock.runFor(600);
+    // The document is made after the wait, in the page's own time.
+    await page.waitForFunction(() => (window as any).builds.length > 0);
     const builds: number[] = await page.evaluate(() => (window as any).builds);
     expect(builds).toHaveLength(1);
     expect(builds[0] - lastKey).toBeGreaterThanOrEqual(100);

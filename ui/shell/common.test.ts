@@ -159,33 +159,48 @@ describe("report widgets in Chromium", () => {
     bundle?.dispose();
   });
 
-  const setResult = (page: Page, name: string, result: unknown) =>
-    page.evaluate(([n, r]) => ((window as any).kit.results[n as string] = r), [name, result] as const);
+  // Each press's call waits until the test answers it.
+  const called = (page: Page, name: string) =>
+    page.waitForFunction((n) => typeof (window as any).kit.waiting[n] === "function", name);
+  const answer = async (page: Page, name: string, result: unknown) => {
+    await called(page, name);
+    await page.evaluate(
+      ([n, r]) => {
+        const kit = (window as any).kit;
+        kit.results[n as string] = r;
+        const go = kit.waiting[n as string];
+        delete kit.waiting[n as string];
+        go();
+      },
+      [name, result] as const,
+    );
+  };
   const toasts = (page: Page) => page.locator(".kit-toast").allTextContents();
 
   it("reports failed prints and exports, and stays quiet for a cancelled one", async () => {
     const page = await openKitPage(browser, bundle, { hash: "report" });
     const print = page.getByRole("button", { name: "طباعة" });
     const csv = page.getByRole("button", { name: "تصدير PDF / Excel" });
-    await setResult(page, "csv", { ok: false, canceled: true });
     await csv.click();
-    await page.waitForTimeout(150);
+    await answer(page, "csv", { ok: false, canceled: true });
+    // A toast would come with the end of the button's loading state.
+    await expect.poll(() => csv.isDisabled()).toBe(false);
     expect(await toasts(page)).toEqual([]);
-    await setResult(page, "print", { ok: false });
     await print.click();
+    await called(page, "print");
     // While it runs, the button shows its loading state and cannot be pressed.
     expect(await print.isDisabled()).toBe(true);
+    await answer(page, "print", { ok: false });
     await expect.poll(() => toasts(page)).toEqual(["تعذرت العملية"]);
     expect(await print.isDisabled()).toBe(false);
-    await setResult(page, "print", { ok: false, error: "الطابعة غير متصلة" });
     await print.click();
-    await setResult(page, "csv", "throw");
-    await page.waitForTimeout(120);
+    await answer(page, "print", { ok: false, error: "الطابعة غير متصلة" });
     await csv.click();
+    await answer(page, "csv", "throw");
     await expect.poll(() => toasts(page)).toEqual(["تعذرت العملية", "الطابعة غير متصلة", "تعذر الوصول إلى الطابعة"]);
-    await setResult(page, "print", { ok: true });
     await print.click();
-    await page.waitForTimeout(150);
+    await answer(page, "print", { ok: true });
+    await expect.poll(() => print.isDisabled()).toBe(false);
     expect((await toasts(page)).length).toBe(3);
     await page.context().close();
   });

@@ -78,6 +78,7 @@ function BusyScenario() {
         variant="danger"
         onClick={async () => {
           await fetch("/api/fail", { method: "POST" });
+          log("fail");
           throw new Error("refused");
         }}
       >

@@ -80,10 +80,16 @@ function SearchScenario() {
   // Tests drive the fetcher: each call waits until they answer it through kit.answer(i, list | "fail").
   const fetcher = (q: string) =>
     new Promise<Product[]>((resolve, reject) => {
-      (kit.fetches as unknown[]).push({
+      const call = {
         q,
-        answer: (list: Product[] | "fail") => (list === "fail" ? reject(new Error("fail")) : resolve(list)),
-      });
+        answered: false,
+        answer: (list: Product[] | "fail") => {
+          call.answered = true;
+          if (list === "fail") reject(new Error("fail"));
+          else resolve(list);
+        },
+      };
+      (kit.fetches as unknown[]).push(call);
     });
   return (
     <div style={{ maxWidth: 360, display: "grid", gap: 12 }}>
@@ -200,12 +206,14 @@ function ReportScenario() {
   useEffect(() => {
     kit.setBars = (count: number) => setN(count);
     kit.results = {} as Record<string, unknown>;
+    kit.waiting = {} as Record<string, () => void>;
   }, []);
   const sort = useSort(sales, "total", (r, k) => r[k as keyof Sale]);
   const paging = usePaging(sort.sorted, 2);
   const answer = (name: string) => async (): Promise<OutputResult> => {
+    // The call runs until the test answers it, so the test can look at the button meanwhile.
+    await new Promise<void>((ok) => ((kit.waiting as Record<string, () => void>)[name] = ok));
     const r = (kit.results as Record<string, unknown>)[name];
-    await new Promise((ok) => setTimeout(ok, 50));
     if (r === "throw") throw new Error("تعذر الوصول إلى الطابعة");
     return r as OutputResult;
   };

@@ -2,7 +2,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { buildKitBundle, launchBrowser, openKitPage, type KitBundle } from "../../test/support/kitPage";
-import { filterOptions } from "./select";
+import { SUGGESTION_DELAY_MS, filterOptions } from "./select";
 
 describe("filterOptions", () => {
   const options = [
@@ -41,17 +41,30 @@ const answerLast = (page: Page, list: unknown) =>
   }, list);
 const answerAt = (page: Page, i: number, list: unknown) =>
   page.evaluate(([at, l]) => (window as any).kit.fetches[at as number].answer(l), [i, list] as const);
+// Waits until the box has asked for the text (its wait after the last key has passed) and the
+// answer is still to come.
+const asked = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    const last = (window as any).kit.fetches.at(-1);
+    return last?.q === t && !last.answered;
+  }, text);
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.tagName + "#" + document.activeElement?.id);
 
 describe("SearchBox", () => {
   it("asks once for text typed within 120 ms, then shows the answer for it", async () => {
-    const page = await openKitPage(browser, bundle, { hash: "search" });
+    const page = await openKitPage(browser, bundle, { hash: "search", beforeLoad: (p) => p.clock.install() });
+    // The page's time moves only as the test moves it, so the keys are 30 ms apart however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const input = page.getByRole("combobox");
     await input.focus();
-    await page.waitForTimeout(200);
+    await page.clock.runFor(SUGGESTION_DELAY_MS);
     expect(await fetchTexts(page)).toEqual([""]);
-    await page.keyboard.type("سكر", { delay: 30 });
-    await page.waitForTimeout(250);
+    for (const key of "سكر") {
+      await page.keyboard.type(key);
+      await page.clock.runFor(30);
+    }
+    expect(await fetchTexts(page)).toEqual([""]);
+    await page.clock.runFor(SUGGESTION_DELAY_MS - 30);
     expect(await fetchTexts(page)).toEqual(["", "سكر"]);
     // The answer to the superseded empty-text request is thrown away.
     await answerAt(page, 0, [{ code: "OLD", name: "قديم" }]);
@@ -73,7 +86,7 @@ describe("SearchBox", () => {
     const input = page.getByRole("combobox");
     await input.focus();
     await page.keyboard.type("سك");
-    await page.waitForTimeout(200);
+    await asked(page, "سك");
     await answerLast(page, [{ code: "A1", name: "سكر" }]);
     await expect.poll(() => page.getByRole("option").count()).toBe(1);
     // A scanner types the code and Enter at once: the highlighted line answers "سك", not the code.
@@ -82,7 +95,7 @@ describe("SearchBox", () => {
     await page.keyboard.press("Enter");
     // Waited past 120 ms but the answer for the new text is still pending: still free.
     await page.keyboard.type("8");
-    await page.waitForTimeout(200);
+    await asked(page, "8");
     await page.keyboard.press("Enter");
     expect(await kitLog(page)).toEqual([
       ["free", "6291041500213"],
@@ -90,7 +103,7 @@ describe("SearchBox", () => {
     ]);
     // A name typed by hand whose suggestions have arrived takes the first one.
     await page.keyboard.type("رز");
-    await page.waitForTimeout(200);
+    await asked(page, "رز");
     await answerLast(page, [
       { code: "R1", name: "رز عنبر" },
       { code: "R2", name: "رز بسمتي" },
@@ -106,17 +119,17 @@ describe("SearchBox", () => {
     const input = page.getByRole("combobox");
     await input.focus();
     await page.keyboard.type("شا");
-    await page.waitForTimeout(200);
+    await asked(page, "شا");
     await answerLast(page, [{ code: "T1", name: "شاي" }]);
     await expect.poll(() => page.getByRole("option").count()).toBe(1);
     await page.keyboard.type("ي");
-    await page.waitForTimeout(200);
+    await asked(page, "شاي");
     await answerLast(page, "fail");
     await expect.poll(() => page.getByRole("option").count()).toBe(0);
     await page.keyboard.press("Enter");
     expect(await kitLog(page)).toEqual([["free", "شاي"]]);
     await page.keyboard.type("ش");
-    await page.waitForTimeout(200);
+    await asked(page, "ش");
     await answerLast(page, [{ code: "T1", name: "شاي" }]);
     await expect.poll(() => page.getByRole("option").count()).toBe(1);
     await page.context().close();
@@ -127,7 +140,7 @@ describe("SearchBox", () => {
     const input = page.getByRole("combobox");
     await input.focus();
     await page.keyboard.type("س");
-    await page.waitForTimeout(200);
+    await asked(page, "س");
     await answerLast(page, [
       { code: "A1", name: "سكر" },
       { code: "A2", name: "سمن" },
@@ -137,7 +150,7 @@ describe("SearchBox", () => {
     expect(await kitLog(page)).toEqual([["pick", "A2"]]);
     expect(await focused(page)).toBe("INPUT#");
     await page.keyboard.type("س");
-    await page.waitForTimeout(200);
+    await asked(page, "س");
     await answerLast(page, [{ code: "A1", name: "سكر" }]);
     await expect.poll(() => page.getByRole("option").count()).toBe(1);
     await page.mouse.click(1000, 700);

@@ -20,6 +20,9 @@ const storeMode = (mode: string) => async (page: Page) =>
 const key = (page: Page, name: string) => page.locator(".kit-keypad").getByRole("button", { name, exact: true });
 const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id);
 const rootClass = (page: Page) => page.evaluate(() => document.documentElement.className);
+// Resolves in the frame after the one that is due, so a field's select-all on its next frame has run.
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
 describe("applyKeypadKey", () => {
   let page: Page;
@@ -77,7 +80,7 @@ describe("on-screen keypad", () => {
     // The field's own rule decides what a key gives: moving to the quantity field keeps the pad open,
     // and its whole text is selected on focus, so the first key replaces 35.
     await page.locator("#qty").click();
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     await key(page, "7").click();
     expect(await page.locator("#qty").inputValue()).toBe("7");
     expect(await page.locator(".kit-keypad").count()).toBe(1);

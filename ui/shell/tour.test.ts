@@ -190,12 +190,17 @@ describe("a missing target", () => {
     await page.getByRole("button", { name: "ابدأ الجولة" }).click();
     await page.clock.runFor(200);
     await onStep(page, "1 / 25");
+    // From here the page's time moves only as the test moves it: a slow machine adds none of its own.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByRole("button", { name: "التالي" }).click();
-    await page.waitForTimeout(100);
+    await page.locator(".tour-moving").waitFor();
     await page.clock.runFor(5900);
     expect(await page.locator(".tour-moving").textContent()).toBe("جارٍ الانتقال…");
     expect(await page.locator(".tour-card--on").count()).toBe(0);
     await page.clock.runFor(300);
+    await page.locator(".tour-card .tour-pill", { hasText: /^2 \/ 24$/ }).waitFor();
+    // The next step's own first look needs time to pass again.
+    await page.clock.resume();
     await onStep(page, "2 / 24");
     expect(await page.locator(".tour-title").textContent()).toBe("القائمة الجانبية");
     // Going back jumps over the skipped step.
@@ -217,7 +222,7 @@ describe("a missing target", () => {
     await onStep(page, "2 / 25");
     await page.addStyleTag({ content: "[data-tour=dash-kpis]{display:none}" });
     await page.keyboard.press("ArrowRight");
-    await page.waitForTimeout(100);
+    await page.locator(".tour-moving").waitFor();
     await page.clock.runFor(6200);
     await onStep(page, "1 / 24");
     expect(await page.locator(".tour-title").textContent()).toBe("اختصارات سريعة");

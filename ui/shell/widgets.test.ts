@@ -36,6 +36,9 @@ describe("widgets in Chromium", () => {
   });
 
   const kitLog = (page: Page) => page.evaluate(() => (window as any).kit.log as unknown[]);
+  // Resolves in the frame after the one that is due, so a field's select-all on its next frame has run.
+  const nextFrame = (page: Page) =>
+    page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 
   it("sends one request for a double click, and again once the first has settled", async () => {
     let hits = 0;
@@ -66,20 +69,26 @@ describe("widgets in Chromium", () => {
 
   it("clears the guard when the handler fails", async () => {
     let hits = 0;
+    let release: () => void = () => {};
     const page = await openKitPage(browser, bundle, {
       hash: "busy",
       api: async (route) => {
         hits++;
-        await new Promise((r) => setTimeout(r, 150));
+        // Answered once the test lets it, so the double click's second press falls during the request.
+        await new Promise<void>((r) => (release = r));
         await route.fulfill({ status: 500, body: "{}" });
       },
     });
     const fail = page.locator("#fail");
     await fail.dblclick();
-    await page.waitForTimeout(400);
+    await expect.poll(() => hits).toBe(1);
+    release();
+    // The handler has seen its failed answer (and thrown) before the next press.
+    await expect.poll(() => kitLog(page)).toEqual(["fail"]);
     expect(hits).toBe(1);
     await fail.click();
     await expect.poll(() => hits).toBe(2);
+    release();
     await page.context().close();
   });
 
@@ -102,7 +111,7 @@ describe("widgets in Chromium", () => {
     await amount.focus();
     expect(await amount.inputValue()).toBe("");
     // The whole text is selected on the next frame; typing starts after it, as a person's would.
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     await page.keyboard.type("١٢٫٥");
     expect(await amount.inputValue()).toBe("12.5");
     expect(await page.locator("#amount-value").textContent()).toBe("12.5");
@@ -114,7 +123,7 @@ describe("widgets in Chromium", () => {
     const whole = page.locator("#whole");
     expect(await whole.inputValue()).toBe("1,500");
     await whole.focus();
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     expect(await whole.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd])).toEqual([
       "1500",
       0,
@@ -127,7 +136,7 @@ describe("widgets in Chromium", () => {
 
     const signed = page.locator("#signed");
     await signed.focus();
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     await page.keyboard.type("-7");
     expect(await signed.inputValue()).toBe("-7");
     expect(await kitLog(page)).toContainEqual(["signed", -7]);
@@ -138,7 +147,7 @@ describe("widgets in Chromium", () => {
     const page = await openKitPage(browser, bundle, { hash: "number" });
     const amount = page.locator("#amount");
     await amount.focus();
-    await page.waitForTimeout(50);
+    await nextFrame(page);
     await page.keyboard.type("25");
     await page.evaluate(() => (window as any).kit.setAmount(99000));
     expect(await amount.inputValue()).toBe("25");

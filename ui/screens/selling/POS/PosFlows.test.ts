@@ -276,12 +276,14 @@ describe("held carts", () => {
     const seller = await addSeller(world);
     const page = await openPos(world, seller.token);
     const posts: any[] = [];
+    // The first hold waits until the test lets it go, so the second F8 arrives while it is on its way.
+    let letFirstGo = () => {};
+    const firstHeld = new Promise<void>((r) => (letFirstGo = r));
     await page.route("**/api/held-carts", async (route) => {
       const request = route.request();
       if (request.method() === "POST") {
         posts.push(request.postDataJSON());
-        // Slow enough for a second F8 to arrive while the first is on its way.
-        await new Promise((r) => setTimeout(r, 300));
+        if (posts.length === 1) await firstHeld;
         return route.continue();
       }
       if (posts.length === 1) return route.fulfill({ status: 500, body: JSON.stringify({ error: "تعذر التحميل" }) });
@@ -291,6 +293,8 @@ describe("held carts", () => {
     await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
     await page.keyboard.press("F8");
     await page.keyboard.press("F8");
+    await expect.poll(() => posts.length).toBe(1);
+    letFirstGo();
     await expect.poll(() => toasts(page)).toContain("تعذر التحميل");
     expect(posts.length).toBe(1);
     // The cart is still on screen, now carrying the id the server gave it.
