@@ -37,7 +37,7 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
   const [extra, setExtra] = useState("");
   const [nameError, setNameError] = useState("");
   const [generating, setGenerating] = useState(false);
-  const form = useFormSave();
+  const form = useFormSave(open);
 
   useEffect(() => {
     if (!open) return;
