@@ -1,14 +1,14 @@
 // A keyed POST's writes and its stored answer are one transaction: a crash between the commit and the
 // answer, a kill at any moment, or a full disk never make a retry write twice or end the server.
-import { spawn, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
+import { signInAdmin, startServerProcess } from "../test/support/serverProcess";
 import { decryptBackupFile } from "./backup/container";
-import { initialAdminPassword } from "./config";
 import { openDatabase } from "./db";
 import { unexpectedErrorMessage } from "./handler";
 import type { Db } from "./shared";
@@ -111,26 +111,7 @@ describe("a server killed at random moments while a till sells", () => {
     plantCounter(db);
     db.close();
     const env = { ...process.env, TL_USER_DATA: root, TL_BACKUP_DIR: path.join(root, "backups") };
-    const start = () => {
-      const child = spawn("npm", ["run", "--silent", "server"], {
-        cwd: path.join(import.meta.dirname, ".."),
-        env,
-        stdio: ["ignore", "pipe", "ignore"],
-        detached: true,
-      });
-      groups.push(child.pid!);
-      let out = "";
-      const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
-      const url = new Promise<string>((resolve, reject) => {
-        child.stdout.on("data", (d) => {
-          out += d;
-          const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-          if (m) resolve(m[0]);
-        });
-        void exited.then(() => reject(new Error("server ended")));
-      });
-      return { child, url, exited };
-    };
+    const start = () => startServerProcess(env, groups);
     const post = async (url: string, token: string, key: string) => {
       const res = await fetch(`${url}/api/sales`, {
         method: "POST",
@@ -139,21 +120,13 @@ describe("a server killed at random moments while a till sells", () => {
       });
       return { status: res.status, body: (await res.json()) as { number?: string } };
     };
-    const signIn = async (url: string) => {
-      const res = await fetch(`${url}/api/auth/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ username: "admin", password: initialAdminPassword }),
-      });
-      return ((await res.json()) as { token: string }).token;
-    };
 
     const answered = new Set<string>();
     let pending: string | undefined;
     for (let kill = 0; kill < 6; kill++) {
       const run = start();
       const url = await run.url;
-      const token = await signIn(url);
+      const token = await signInAdmin(url);
       if (pending) {
         // The till retries the sale whose answer it never got, with the same key.
         const retry = await post(url, token, pending);
@@ -168,7 +141,7 @@ describe("a server killed at random moments while a till sells", () => {
           const sent = post(url, token, key).catch(() => undefined);
           // Killed while that sale is on its way: before, during or after its commit.
           await new Promise((r) => setImmediate(r));
-          process.kill(-run.child.pid!, "SIGKILL");
+          run.signal("SIGKILL");
           const answer = await sent;
           if (answer?.status === 200) {
             answered.add(answer.body.number!);

@@ -1,13 +1,12 @@
 // Backups cut short or killed mid-way: a short write is finished or fails, and what an interrupted
 // backup left in the folder is removed at start and before the next backup.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { initialAdminPassword } from "../config";
 import { openDatabase } from "../db";
 import { startTestServer, type TestServer } from "../../test/support/server";
+import { signInAdmin, startServerProcess } from "../../test/support/serverProcess";
 import { decryptBackupFile } from "./container";
 import { createBackup, createBackupAsync, listBackups } from "./files";
 
@@ -144,35 +143,11 @@ describe("a backup killed mid-way", () => {
     db.close();
 
     const env = { ...process.env, TL_USER_DATA: root, TL_BACKUP_DIR: folder };
-    const start = () => {
-      const child = spawn("npm", ["run", "--silent", "server"], {
-        cwd: path.join(import.meta.dirname, "../.."),
-        env,
-        stdio: ["ignore", "pipe", "pipe"],
-        detached: true,
-      });
-      groups.push(child.pid!);
-      let out = "";
-      const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
-      const url = new Promise<string>((resolve, reject) => {
-        child.stdout.on("data", (d) => {
-          out += d;
-          const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-          if (m) resolve(m[0]);
-        });
-        void exited.then(() => reject(new Error("server ended")));
-      });
-      return { child, url, exited };
-    };
+    const start = () => startServerProcess(env, groups);
 
     const first = start();
     const url = await first.url;
-    const login = await fetch(`${url}/api/auth/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ username: "admin", password: initialAdminPassword }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const token = await signInAdmin(url);
     // The start's own automatic backup runs first: wait until it is done.
     await vi.waitFor(() => expect(fs.readdirSync(folder).filter((n) => n.endsWith(".tldb"))).toHaveLength(1), {
       timeout: 60_000,
@@ -188,7 +163,7 @@ describe("a backup killed mid-way", () => {
       timeout: 60_000,
       interval: 1,
     });
-    process.kill(-first.child.pid!, "SIGKILL");
+    first.signal("SIGKILL");
     await first.exited;
     // npm ends before the server process under it is gone, and a writer still alive keeps its files.
     await vi.waitFor(() => expect(() => process.kill(-first.child.pid!, 0)).toThrow(), {
@@ -201,7 +176,7 @@ describe("a backup killed mid-way", () => {
     const second = start();
     await second.url;
     expect(fs.readdirSync(folder).filter((n) => n.startsWith(".tl-"))).toEqual([]);
-    process.kill(-second.child.pid!, "SIGTERM");
+    second.signal("SIGTERM");
     await second.exited;
   });
 });
