@@ -9,7 +9,7 @@ import { measure, type Timing } from "../measure";
 import { benchProductCodes, fillCatalogue } from "../catalogue/fixture";
 import { fillHistory } from "./fixture";
 import { plainLike } from "../plainLike";
-import { searchIndexStats } from "../../server/trading/searchIndex";
+import { ensureSearchIndexes, searchIndexStats } from "../../server/trading/searchIndex";
 
 const runs = Number(process.env.BENCH_RUNS) || 200;
 const warmUp = Number(process.env.BENCH_WARMUP) || 20;
@@ -115,6 +115,18 @@ async function measureDay(size: Size): Promise<Record<string, Timing>> {
         "sales page 1, one number, plain LIKE": () =>
           measure(() => call("GET", `/api/sales?q=${oneNumber}`), Math.min(runs, 40), Math.min(warmUp, 4)),
       }),
+    );
+    // What a start costs: the check of an up-to-date store, then the first build of a store without them.
+    let t = performance.now();
+    ensureSearchIndexes(server.db);
+    const checkMs = performance.now() - t;
+    server.db.prepare("DELETE FROM meta WHERE key = 'search_index_version'").run();
+    const rss = process.memoryUsage().rss;
+    t = performance.now();
+    ensureSearchIndexes(server.db);
+    console.log(
+      `  search indexes at start: check ${checkMs.toFixed(0)} ms; first build ${(performance.now() - t).toFixed(0)} ms, ` +
+        `resident memory +${((process.memoryUsage().rss - rss) / 1e6).toFixed(0)} MB`,
     );
     const stats = searchIndexStats(server.db, ["sales", "saleLines"]);
     console.log(
