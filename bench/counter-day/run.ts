@@ -9,7 +9,7 @@ import { measure, type Timing } from "../measure";
 import { benchProductCodes, fillCatalogue } from "../catalogue/fixture";
 import { fillHistory } from "./fixture";
 import { plainLike } from "../plainLike";
-import { searchIndexStats } from "../../server/trading/searchIndex";
+import { ensureSearchIndexes, searchIndexStats } from "../../server/trading/searchIndex";
 
 const runs = Number(process.env.BENCH_RUNS) || 200;
 const warmUp = Number(process.env.BENCH_WARMUP) || 20;
@@ -116,10 +116,6 @@ async function measureDay(size: Size): Promise<Record<string, Timing>> {
           measure(() => call("GET", `/api/sales?q=${oneNumber}`), Math.min(runs, 40), Math.min(warmUp, 4)),
       }),
     );
-    const stats = searchIndexStats(server.db, ["sales", "saleLines"]);
-    console.log(
-      `  sales and line-name search indexes: ${(stats.bytes / 1e6).toFixed(1)} MB, built again in ${stats.buildMs} ms`,
-    );
     results["stock movements page 1"] = await measure(() => call("GET", "/api/stock/movements"), runs, warmUp);
 
     let round = 0;
@@ -143,6 +139,23 @@ async function measureDay(size: Size): Promise<Record<string, Timing>> {
       },
       importRuns,
       importWarmUp,
+    );
+    // Last: these block the server for seconds, which a kept-alive socket of the client does not survive.
+    // What a start costs: the check of an up-to-date store, then the first build of a store without them.
+    let t = performance.now();
+    ensureSearchIndexes(server.db);
+    const checkMs = performance.now() - t;
+    server.db.prepare("DELETE FROM meta WHERE key = 'search_index_version'").run();
+    const rss = process.memoryUsage().rss;
+    t = performance.now();
+    ensureSearchIndexes(server.db);
+    console.log(
+      `  search indexes at start: check ${checkMs.toFixed(0)} ms; first build ${(performance.now() - t).toFixed(0)} ms, ` +
+        `resident memory +${((process.memoryUsage().rss - rss) / 1e6).toFixed(0)} MB`,
+    );
+    const stats = searchIndexStats(server.db, ["sales", "saleLines"]);
+    console.log(
+      `  sales and line-name search indexes: ${(stats.bytes / 1e6).toFixed(1)} MB, built again in ${stats.buildMs} ms`,
     );
     return results;
   } finally {
