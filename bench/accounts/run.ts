@@ -119,8 +119,16 @@ async function main() {
   console.log("");
   console.log(`hand-written single pass (large): ${large.hand!.toFixed(2)} ms`);
   console.log(`GET /api/visits / hand pass: ${(visits / large.hand!).toFixed(2)} (target <= 2)`);
-  for (const name of ["GET /api/customers/search", "POST /api/receipts", "GET /api/customers/search, one phone"]) {
-    console.log(`${name} large/small: ${(large.figures[name] / small.figures[name]).toFixed(2)} (target <= 2)`);
+  // The selective searches go through the search index: flat within 1.5x from 50 to 5,000 customers.
+  const targets: [string, number][] = [
+    ["GET /api/customers/search", 2],
+    ["POST /api/receipts", 2],
+    ["GET /api/customers/search, one phone", 1.5],
+    ["GET /api/customers?q=, one phone", 1.5],
+  ];
+  for (const [name, target] of targets) {
+    const ratio = large.figures[name] / small.figures[name];
+    console.log(`${name} large/small: ${ratio.toFixed(2)} (target <= ${target} ${ratio <= target ? "ok" : "MISSED"})`);
   }
 }
 

@@ -169,14 +169,20 @@ async function main() {
   );
   const a = await measureDay(small);
   const b = await measureDay(large);
-  const counter = new Set(["one-line return", "void", "lookup by number", "current shift"]);
+  const targets = new Map([
+    ...["one-line return", "void", "lookup by number", "current shift"].map((name) => [name, 1.5] as const),
+    // The sales search reads through the search index: within 2x of the small shop's.
+    ["sales page 1, q", 2],
+    ["sales page 1, one number", 2],
+  ]);
   console.log("");
   console.log("operation | small median / p95 ms | large median / p95 ms | large/small (median) | target");
   for (const name of Object.keys(b)) {
     const s = a[name];
     const l = b[name];
     const ratio = l.median / s.median;
-    const target = counter.has(name) ? `<= 1.5 ${ratio <= 1.5 ? "ok" : "MISSED"}` : "";
+    const limit = targets.get(name);
+    const target = limit ? `<= ${limit} ${ratio <= limit ? "ok" : "MISSED"}` : "";
     console.log(
       `${name} | ${s.median.toFixed(3)} / ${s.p95.toFixed(3)} | ${l.median.toFixed(3)} / ${l.p95.toFixed(3)} | ${ratio.toFixed(2)} | ${target}`,
     );
