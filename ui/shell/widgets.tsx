@@ -154,6 +154,8 @@ type NumberInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "o
   allowDecimal?: boolean;
   allowNegative?: boolean;
   suffix?: ReactNode;
+  /** Show thousands separators when not focused; off for figures that are codes, such as a port. */
+  grouped?: boolean;
   ref?: Ref<HTMLInputElement>;
 };
 
@@ -179,6 +181,7 @@ export function NumberInput({
   allowDecimal = true,
   allowNegative = false,
   suffix,
+  grouped = true,
   onFocus,
   onBlur,
   className,
@@ -187,7 +190,7 @@ export function NumberInput({
 }: NumberInputProps) {
   const [focused, setFocused] = useState(false);
   const [text, setText] = useState(() => plainNumberText(value));
-  const shown = focused ? text : value === "" ? "" : formatNumber(Number(value));
+  const shown = focused ? text : value === "" ? "" : grouped ? formatNumber(Number(value)) : plainNumberText(value);
 
   return (
     <div className={cx("kit-number", className)} dir="ltr">

@@ -466,7 +466,7 @@ export function DatabaseExportModal({
       if (desktopBridge) {
         const path = await desktopBridge.chooseExportPath(name || undefined);
         if (!path) return;
-        const done = (await api.post("/api/backups/export", { path, notes })) as {
+        const done = (await send({ path, notes })) as {
           name: string;
           path: string;
           size: number;

@@ -132,6 +132,7 @@ export function NetworkSection({ info, reloadInfo }: { info: SystemInfo | null; 
           <NumberInput
             className="st-port"
             allowDecimal={false}
+            grouped={false}
             value={draft.lanPort ?? ""}
             onValueChange={(v) => set("lanPort", v)}
           />

@@ -334,6 +334,8 @@ describe("money, rules and the port", () => {
     await button(page, "حفظ").click();
     await page.getByText("تم الحفظ. أعد تشغيل البرنامج لتطبيق التغيير").waitFor();
     expect(await stored("lanPort")).toBe(65535);
+    // A port is a code, not an amount: no thousands separator once the field is left.
+    expect(await page.locator(".st-port input").inputValue()).toBe("65535");
     await expect.poll(() => infos.length).toBe(1);
     await page.close();
     await put({ lanPort: 4747 });
@@ -680,11 +682,17 @@ describe("with a stand-in desktop bridge", () => {
     await button(page, "فتح").first().click();
     await page.getByText("تعذر فتح المجلد").waitFor();
 
+    const exportKeys: (string | undefined)[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/backups/export")) exportKeys.push(r.headers()["idempotency-key"]);
+    });
     await button(page, "تصدير قاعدة البيانات").click();
     const dialog = page.locator(".kit-modal");
     await dialog.locator(".st-path").waitFor();
     await dialog.getByRole("button", { name: "اختيار مكان الحفظ والتصدير" }).click();
     await page.getByText("تم تصدير قاعدة البيانات: نسخة الشهر.tldb", { exact: false }).waitFor();
+    // The export to a chosen path is retried with its key like the download's.
+    expect(exportKeys).toEqual([expect.stringMatching(/\S/)]);
     const done = await calls(page);
     expect(done.find(([name]) => name === "showItemInFolder")?.[1]).toBe(path.join(folder, "نسخة الشهر.tldb"));
     expect(readFileSync(path.join(folder, "نسخة الشهر.tldb")).length).toBeGreaterThan(0);
