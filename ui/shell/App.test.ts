@@ -104,9 +104,12 @@ describe("boot and sign-in", () => {
   it("signs in by PIN at the sixth digit, once, and opens the point of sale whatever the fragment was", async () => {
     const page = await openApp("/settings");
     let logins = 0;
+    // The sign-in's answer waits until the test has typed its keys, so they fall during the request.
+    let answer = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
     await page.route("**/api/auth/login", async (route) => {
       logins++;
-      await new Promise((r) => setTimeout(r, 400));
+      await answered;
       await route.continue();
     });
     await page.getByText("سارة").click();
@@ -121,6 +124,8 @@ describe("boot and sign-in", () => {
       await cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key, text: key });
       await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key });
     }
+    await expect.poll(() => logins).toBe(1);
+    answer();
     await page.locator(".app-shell").waitFor();
     expect(logins).toBe(1);
     expect(await hash(page)).toBe("#/pos");
@@ -431,13 +436,17 @@ describe("page guards, theme and the password dialog", () => {
     await page.goto(server.url + "/");
     await page.getByText("من يستخدم البرنامج؟").waitFor();
     await page.evaluate(() => localStorage.setItem("tl.theme", "dark"));
+    // The status waits until the test has looked at the page before it.
+    let answer = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
     await page.route("**/api/auth/status", async (route) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await answered;
       await route.continue();
     });
     await page.reload();
     await page.locator(".boot-loading").waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    answer();
     await page.getByText("من يستخدم البرنامج؟").waitFor();
     expect(
       await page.evaluate(() => [
