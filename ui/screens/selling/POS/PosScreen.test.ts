@@ -123,6 +123,27 @@ describe("scanning", () => {
     await expect.poll(() => cartLines(page)).toEqual([]);
     await page.close();
   });
+
+  it("takes a code scanned after a press on a line or a button into the scan box, keys and all", async () => {
+    const seller = await addSeller(world);
+    const page = await openPos(world, seller.token);
+    await scan(page, "6251001");
+    await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
+    for (const press of [page.locator(".pos-line__n").first(), page.getByRole("button", { name: /المعلقة/ })]) {
+      await press.click();
+      if (await page.locator(".kit-modal").count()) await page.keyboard.press("Escape");
+      await page.locator(".kit-modal").waitFor({ state: "detached" });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? "")).not.toContain("pos-search");
+      await scan(page, "6251004");
+    }
+    await expect
+      .poll(() => cartLines(page))
+      .toEqual([
+        { name: "شاي الوزة", quantity: "1", total: "1,250" },
+        { name: "زيت دوار الشمس", quantity: "2", total: "7,000" },
+      ]);
+    await page.close();
+  });
 });
 
 describe("checkout", () => {

@@ -485,6 +485,13 @@ export default function PosScreen() {
       return;
     }
     if (isTypingTarget(e.target)) return;
+    const lineKey = e.key === "+" || e.key === "=" || e.key === "-";
+    // A scanner types into whatever holds the focus: after a press on a line or a button its code
+    // would be lost, so a character outside the line keys goes to the scan box (the key lands there).
+    if (e.key.length === 1 && e.key !== " " && !lineKey && !e.ctrlKey && !e.altKey && !e.metaKey) {
+      searchInput.current?.focus();
+      return;
+    }
     const line = cartRef.current.lines.find((l) => l.key === selected);
     if (!line) return;
     if (e.key === "+" || e.key === "=") {
