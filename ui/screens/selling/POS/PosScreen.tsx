@@ -111,11 +111,15 @@ export default function PosScreen() {
   /* ---- Search and grid ---- */
   const [search, setSearchState] = useState("");
   const searchRef = useRef("");
+  const searchInput = useRef<HTMLInputElement>(null);
+  // The box is not a controlled input: when a render lags behind a fast scanner, React would put an
+  // older text back into it and a character of the code would be lost. The box holds the text.
   const setSearch = useCallback((text: string) => {
     searchRef.current = text;
     setSearchState(text);
+    const box = searchInput.current;
+    if (box && box.value !== text) box.value = text;
   }, []);
-  const searchInput = useRef<HTMLInputElement>(null);
   const customerInput = useRef<HTMLInputElement>(null);
   const [chip, setChip] = useState("fav");
   const chipRef = useRef(chip);
@@ -776,7 +780,7 @@ export default function PosScreen() {
             <input
               ref={searchInput}
               className="kit-input kit-input--with-icon pos-search__input"
-              value={search}
+              defaultValue=""
               autoComplete="off"
               placeholder="امسح الباركود أو اكتب اسم المادة… (F1)   مثال للكمية: 3*باركود"
               onChange={(e) => setSearch(e.currentTarget.value)}
