@@ -97,7 +97,7 @@ export default function ReceiptsScreen() {
       header: "الرقم / التاريخ",
       cell: (r) => (
         <div>
-          <b>{r.number}</b>
+          <b className="acc-number">{r.number}</b>
           <div className="acc-muted acc-small">{r.date}</div>
         </div>
       ),

@@ -244,7 +244,7 @@ export default function ProductsScreen() {
     );
   } else {
     listBody = (
-      <div className={list.loading ? "pr-dimmed" : undefined}>
+      <div className={list.loading ? "pr-list pr-dimmed" : "pr-list"}>
         <DataTable
           rows={rows}
           rowKey={(p) => p.id}
