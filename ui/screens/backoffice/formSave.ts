@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { newIdempotencyKey } from "../../shell/api";
 import { useToast } from "../../shell/modal";
+import { answerLost } from "./retryKey";
 
 /** `open`: for a dialog kept mounted between openings, each opening starts with the guard open. */
 export function useFormSave(open = true) {
@@ -18,7 +19,10 @@ export function useFormSave(open = true) {
     setSaving(false);
   }, [open]);
 
-  /** Runs `write` with the attempt's key; a refusal is final for that body, so the next press is a new attempt. */
+  /**
+   * Runs `write` with the attempt's key; a refusal is final for that body, so the next press is a new
+   * attempt, while a lost answer keeps the key (the server may have saved it and answers that again).
+   */
   async function run(write: (idempotencyKey: () => string) => Promise<void>) {
     savingRef.current = true;
     setSaving(true);
@@ -30,7 +34,7 @@ export function useFormSave(open = true) {
       setSaving(false);
       return;
     } catch (err) {
-      saveKey.current = null;
+      if (!answerLost(err)) saveKey.current = null;
       toast(err instanceof Error ? err.message : String(err), "error");
     }
     savingRef.current = false;

@@ -1,7 +1,7 @@
 // The categories tab: counts and order, a row opens its products; editing with products_manage.
 import { useEffect, useRef, useState } from "react";
 import { Check, Pencil, Plus, Trash2 } from "lucide-react";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { formatNumber } from "../../../shell/format";
 import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { useSession } from "../../../shell/session";
@@ -17,6 +17,7 @@ import {
   TextInput,
   enterRuns,
 } from "../../../shell/widgets";
+import { RetryKey } from "../retryKey";
 import { categoryPalette, type Category } from "./rules";
 
 function errorText(err: unknown): string {
@@ -136,12 +137,12 @@ export function CategoryFormModal({ value, onClose, onSaved }: FormProps) {
   const [sortOrder, setSortOrder] = useState(0);
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
-  const key = useRef<string | null>(null);
+  const key = useRef(new RetryKey()).current;
   const isNew = value === "new";
 
   useEffect(() => {
     if (value === null) return;
-    key.current = null;
+    key.reset();
     if (value === "new") {
       setName("");
       setColor(categoryPalette[0]);
@@ -163,15 +164,13 @@ export function CategoryFormModal({ value, onClose, onSaved }: FormProps) {
     setSaving(true);
     const body = { name: name.trim(), color, sortOrder: Math.floor(sortOrder) };
     try {
-      if (value === "new") {
-        key.current ??= newIdempotencyKey();
-        await api.post("/api/categories", body, { idempotencyKey: key.current });
-      } else await api.put(`/api/categories/${value.id}`, body);
-      key.current = null;
+      if (value === "new") await api.post("/api/categories", body, { idempotencyKey: key.for(body) });
+      else await api.put(`/api/categories/${value.id}`, body);
+      key.settle();
       toast(isNew ? "تمت إضافة الفئة" : "تم حفظ الفئة");
       onSaved();
     } catch (err) {
-      key.current = null;
+      key.settle(err);
       toast(errorText(err), "error");
     } finally {
       inFlight.current = false;

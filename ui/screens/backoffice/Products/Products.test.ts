@@ -263,6 +263,33 @@ describe("stock", () => {
     await page.close();
   });
 
+  it("an adjustment whose answer was lost is made once when pressed again", async () => {
+    const flour = await product({ name: "طحين التسوية", openingStock: 5 });
+    const page = await openProducts();
+    const keys: string[] = [];
+    let lose = true;
+    await page.route(`**/api/products/${flour.id}/adjust`, async (route) => {
+      keys.push(route.request().headers()["idempotency-key"]);
+      if (!lose) return route.continue();
+      lose = false;
+      // The server makes the adjustment; its answer never reaches the page.
+      await route.fetch();
+      await route.abort("failed");
+    });
+    await rowOf(page, "طحين التسوية").getByRole("button", { name: "تسوية المخزون" }).click();
+    await page.locator(".kit-modal").getByRole("button", { name: "إضافة", exact: true }).click();
+    await page.locator(".kit-modal input").first().fill("3");
+    const confirm = page.locator(".kit-modal .kit-modal__foot button").last();
+    await confirm.click();
+    await expect.poll(() => keys.length).toBe(1);
+    await page.locator(".kit-toast--error").first().waitFor();
+    await confirm.click();
+    await toast(page, "تم تحديث المخزون").waitFor();
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(dbProduct("id = ?", flour.id)!.stock).toBe(8);
+    await page.close();
+  });
+
   it("a failed movements load in the detail dialog says so with the server's message", async () => {
     await product({ name: "حركات معطلة", openingStock: 1 });
     const page = await openProducts();

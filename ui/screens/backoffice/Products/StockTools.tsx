@@ -1,7 +1,7 @@
 // Correcting stock by hand: one product at a time, or a count over the whole catalogue.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Search } from "lucide-react";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { usePaging } from "../../../shell/common";
 import { fetchAll } from "../../../shell/fetchAll";
 import { formatNumber } from "../../../shell/format";
@@ -20,6 +20,7 @@ import {
   TextInput,
   enterRuns,
 } from "../../../shell/widgets";
+import { RetryKey } from "../retryKey";
 import { SignedQuantity } from "./parts";
 import {
   adjustPreview,
@@ -51,7 +52,7 @@ function AdjustBody({ product, onClose, onDone }: AdjustProps & { product: Produ
   const [note, setNote] = useState("");
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
-  const key = useRef<string | null>(null);
+  const key = useRef(new RetryKey()).current;
   const current = Number(product.stock) || 0;
   const preview = adjustPreview(mode, current, quantity);
   const modeInfo = stockAdjustModes.find((m) => m.value === mode)!;
@@ -60,18 +61,15 @@ function AdjustBody({ product, onClose, onDone }: AdjustProps & { product: Produ
     if (inFlight.current || !preview.enabled) return;
     inFlight.current = true;
     setSending(true);
-    key.current ??= newIdempotencyKey();
+    const body = { mode, quantity, note: note.trim() };
     try {
-      await api.post(
-        `/api/products/${product.id}/adjust`,
-        { mode, quantity, note: note.trim() },
-        { idempotencyKey: key.current },
-      );
-      key.current = null;
+      await api.post(`/api/products/${product.id}/adjust`, body, { idempotencyKey: key.for(body) });
+      key.settle();
       toast("تم تحديث المخزون");
       onDone();
     } catch (err) {
-      key.current = null;
+      // A lost answer keeps the key: pressed again, the server answers the adjustment it may have made.
+      key.settle(err);
       toast(errorText(err), "error");
     } finally {
       inFlight.current = false;
@@ -183,7 +181,7 @@ export function StockCountPanel({ categories, onDone }: { categories: Category[]
   const [note, setNote] = useState("");
   const [committing, setCommitting] = useState(false);
   const inFlight = useRef(false);
-  const commitKey = useRef<string | null>(null);
+  const commitKey = useRef(new RetryKey()).current;
   const loadSerial = useRef(0);
 
   const load = useCallback(async () => {
@@ -239,21 +237,17 @@ export function StockCountPanel({ categories, onDone }: { categories: Category[]
       });
       if (!yes) return;
       setCommitting(true);
-      commitKey.current ??= newIdempotencyKey();
+      const body = { items, note: note.trim() };
       try {
-        const answer = await api.post(
-          "/api/stock/count",
-          { items, note: note.trim() },
-          { idempotencyKey: commitKey.current },
-        );
-        commitKey.current = null;
+        const answer = await api.post("/api/stock/count", body, { idempotencyKey: commitKey.for(body) });
+        commitKey.settle();
         toast(`تم اعتماد الجرد — تغيّر رصيد ${Number(answer?.changed) || 0} مادة`);
         setEntries({});
         setNote("");
         void load();
         onDone();
       } catch (err) {
-        commitKey.current = null;
+        commitKey.settle(err);
         toast(errorText(err), "error");
       }
     } finally {
