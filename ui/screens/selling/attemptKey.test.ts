@@ -36,6 +36,18 @@ describe("attempt keys", () => {
     expect(k.send(subject)).toBe(next);
   });
 
+  it("after a lost answer, an opening without a subject keeps the key for the same subject only", () => {
+    const k = keys();
+    const key = k.open("sale 1");
+    k.send("sale 1");
+    k.failed(new ApiError(0, "lost"));
+    expect(k.open("")).toBe(key);
+    expect(k.send("sale 1")).toBe(key);
+    k.failed(new ApiError(0, "lost"));
+    k.open("");
+    expect(k.send("sale 2")).not.toBe(key);
+  });
+
   it("keeps one key for the retries of one opening, but not for another subject after a lost answer", () => {
     const k = keys();
     const key = k.open();

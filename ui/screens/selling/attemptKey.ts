@@ -18,10 +18,13 @@ export class AttemptKeys {
     this.fresh = fresh;
   }
 
-  /** A new opening: the last key stays only while its write may be stored and is about the same thing. */
+  /**
+   * A new opening: the last key stays only while its write may be stored and is about the same thing,
+   * or while the opening does not know its subject yet (a return dialog opened empty): `send` decides.
+   */
   open(subject = ""): string {
     const c = this.current;
-    if (c && c.sentWith !== null && c.uncertain && c.sentWith === subject) return c.key;
+    if (c && c.sentWith !== null && c.uncertain && (c.sentWith === subject || subject === "")) return c.key;
     this.current = { key: this.fresh(), sentWith: null, uncertain: false };
     return this.current.key;
   }
