@@ -215,9 +215,13 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
   const filter = Object.prototype.hasOwnProperty.call(productFilters, filterKey) ? filterKey : "active";
   const conditions: string[] = [];
   const params: unknown[] = [];
-  if (productFilters[filter] !== "") conditions.push(productFilters[filter]);
+  const candidates = q !== "" ? searchCandidates("products", "p.id", q) : null;
+  // With candidates from the search index the rows start from them: left indexable, the filter's
+  // columns (the grid's list index) lead SQLite to walk the whole active catalogue instead.
+  const filterSql = (sql: string) => (candidates ? sql.replace(/\bp\.(is_active|category_id)\b/g, "+p.$1") : sql);
+  if (productFilters[filter] !== "") conditions.push(filterSql(productFilters[filter]));
   if (filter === "expiring") params.push(addDays(new Date().toISOString().slice(0, 10), 30));
-  addFilter(conditions, params, "p.category_id = ?", cleanText(query.categoryId, 64));
+  addFilter(conditions, params, filterSql("p.category_id = ?"), cleanText(query.categoryId, 64));
   if (q !== "") {
     // LIKE on purpose: the search box's "%" and "_" act as wildcards. A q that could reach across
     // the "," between two alternative barcodes is tested against each of them on its own.
@@ -226,7 +230,7 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
       `(p.name LIKE ? OR p.sku LIKE ? OR p.barcode LIKE ? OR ${acrossCodes ? altBarcodeLikeSql : "(',' || p.alt_barcodes || ',') LIKE ?"})`,
     );
     params.push(`%${q}%`, `%${q}%`, `${q}%`, acrossCodes ? q : `%,${q},%`);
-    addCandidates(conditions, params, searchCandidates("products", "p.id", q));
+    addCandidates(conditions, params, candidates);
   }
   const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);

@@ -93,12 +93,19 @@ const equalFilters: [string, string][] = [
 function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): SaleList {
   const where: string[] = [];
   const args: unknown[] = [];
+  const candidates = anyCandidates(
+    searchCandidates("sales", "s.id", queryText(query.q)),
+    lineCandidates(queryText(query.q)),
+  );
+  // With candidates from the search index the rows start from them: left indexable, the seller's
+  // column leads SQLite through all of a seller's sales (in a one-till shop, all of them).
+  const sellerSql = candidates ? "+s.user_id = ?" : "s.user_id = ?";
   // A seller limited to own documents cannot widen the list by naming another seller.
   if (!seesAllSales(caller)) {
-    where.push("s.user_id = ?");
+    where.push(sellerSql);
     args.push(caller.id);
   } else {
-    addFilter(where, args, "s.user_id = ?", queryText(query.userId));
+    addFilter(where, args, sellerSql, queryText(query.userId));
   }
   addFilter(where, args, "s.date >= ?", queryText(query.from));
   addFilter(where, args, "s.date <= ?", queryText(query.to));
@@ -109,11 +116,7 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
     "(s.number LIKE ? OR s.customer_name LIKE ? OR EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id AND i.name LIKE ?))",
     queryText(query.q),
   );
-  addCandidates(
-    where,
-    args,
-    anyCandidates(searchCandidates("sales", "s.id", queryText(query.q)), lineCandidates(queryText(query.q))),
-  );
+  addCandidates(where, args, candidates);
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
 

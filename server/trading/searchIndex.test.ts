@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "../../test/support/server";
 import { copyDatabase } from "../backup/files";
 import { openDatabase } from "../db";
 import { pendingRestoreFile } from "../restore";
+import { setReadPool } from "../reads/dispatch";
 import { saveSettings } from "../settings";
 import { matchQuery, searchIndexes, searchTerms, useSearchIndexes } from "./searchIndex";
 
@@ -69,6 +70,7 @@ const terms = [
 
 const searches = [
   "/api/products?filter=all&pageSize=100&q=",
+  "/api/products?pageSize=100&q=",
   "/api/sales?pageSize=100&q=",
   "/api/customers?pageSize=100&q=",
   "/api/customers/search?q=",
@@ -224,5 +226,47 @@ describe("searches through the indexes", { timeout: 180_000 }, () => {
     await expectSameAnswers();
     await post("/api/admin/reset", { confirm: "تصفير", keepProducts: false, keepParties: false });
     await expectSameAnswers();
+  });
+});
+
+// A list's own index (the grid's active list, a seller's sales) looks cheaper to SQLite than the
+// index's candidates, and then every row of it is read and tested: the rows must start from the
+// candidates, the main table reached by its key.
+describe("a search starts from the index's candidates", () => {
+  const lists: [url: string, table: string][] = [
+    ["/api/products?q=", "p"],
+    ["/api/products?filter=low&q=", "p"],
+    ["/api/products?filter=favorite&categoryId=c1&q=", "p"],
+    ["/api/products?filter=inactive&q=", "p"],
+    ["/api/sales?q=", "s"],
+    ["/api/sales?userId=u1&from=2026-01-01&q=", "s"],
+    ["/api/audit?from=2026-01-01&q=", "audit_log"],
+  ];
+
+  it.each(lists)("%s", async (url, table) => {
+    const own = await startTestServer();
+    try {
+      // On this thread, where the statements can be seen.
+      setReadPool(own.app, undefined);
+      const seen: string[] = [];
+      const prepare = own.db.prepare.bind(own.db);
+      own.db.prepare = ((sql: string) => {
+        if (sql.includes(" MATCH ?")) seen.push(sql);
+        return prepare(sql);
+      }) as typeof own.db.prepare;
+      const res = await own.api("GET", url + encodeURIComponent("زعفران"), undefined, { token: await own.login() });
+      expect(res.status).toBe(200);
+      expect(seen.length).toBeGreaterThan(0);
+      for (const sql of seen) {
+        const nulls = Array((sql.match(/\?/g) ?? []).length).fill(null);
+        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nulls) as { detail: string }[]).map((r) => r.detail);
+        const reached = plan.filter((d) => new RegExp(`^(SCAN|SEARCH) ${table}\\b`).test(d));
+        expect(reached.length, plan.join("\n")).toBeGreaterThan(0);
+        for (const step of reached)
+          expect(step, plan.join("\n")).toMatch(/ USING (INTEGER PRIMARY KEY|INDEX sqlite_autoindex_\w+ \(id=\?\))/);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });
