@@ -51,7 +51,8 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   const login = requireLogin(db);
   const backups = requirePermission("backup_manage");
   // Backups, uploads, restore and reset copy or replace the store file: they cannot run inside one
-  // transaction, so a keyed call stores its answer after the work (a repeat makes another backup at most).
+  // transaction, so a keyed call stores its answer after the work. A repeat after a crash in between
+  // makes one more backup or staged copy; a reset repeated so also empties what was written since.
   const outside = { outsideTransaction: true };
   setLiveServer(db, ctx);
 
