@@ -13,6 +13,7 @@ import { useAsync, useSession } from "../../shell/session";
 import { DataTable, PageHeader, Pager } from "../../shell/table";
 import { Badge, Button, Card, EmptyState, LoadFailed, PageLoader, TextInput } from "../../shell/widgets";
 import { auditPageSize, auditPrintRows, auditPrintSpec, entityLabel } from "./auditRules";
+import { NoRightsScreen } from "./NoRightsScreen";
 import { usePausedSearch } from "./pausedSearch";
 import "./audit.css";
 
@@ -22,16 +23,14 @@ export default function AuditScreen() {
   const { can } = useSession();
   if (!can("audit_view")) {
     return (
-      <section className="au-screen" data-screen="Audit">
-        <PageHeader title={title} />
-        <Card>
-          <EmptyState
-            icon={<Lock size={40} />}
-            title="لا تملك صلاحية عرض سجل العمليات"
-            description="راجع مدير النظام لمنحك هذه الصلاحية."
-          />
-        </Card>
-      </section>
+      <NoRightsScreen
+        className="au-screen"
+        screen="Audit"
+        title={title}
+        icon={<Lock size={40} />}
+        message="لا تملك صلاحية عرض سجل العمليات"
+        description="راجع مدير النظام لمنحك هذه الصلاحية."
+      />
     );
   }
   return <AuditLog />;

@@ -24,6 +24,7 @@ import type { Purchase, PurchaseList, SupplierList } from "../../../../common/re
 import { NewPurchaseModal } from "./NewPurchaseModal";
 import { PurchaseDetailModal, StatusBadge } from "./PurchaseDetailModal";
 import { unpaidOfPage } from "./rules";
+import { NoRightsScreen } from "../NoRightsScreen";
 import "../backoffice.css";
 
 export { NewPurchaseModal } from "./NewPurchaseModal";
@@ -36,16 +37,14 @@ export function PurchasesScreen() {
   const { can } = useSession();
   if (!can("purchases_manage")) {
     return (
-      <section className="bo-screen" data-screen="Purchases">
-        <PageHeader title="المشتريات" />
-        <Card>
-          <EmptyState
-            icon={<Illustration name="purchase" />}
-            title="لا تملك صلاحية إدارة المشتريات"
-            description="اطلب من المدير منحك صلاحية المشتريات."
-          />
-        </Card>
-      </section>
+      <NoRightsScreen
+        className="bo-screen"
+        screen="Purchases"
+        title="المشتريات"
+        icon={<Illustration name="purchase" />}
+        message="لا تملك صلاحية إدارة المشتريات"
+        description="اطلب من المدير منحك صلاحية المشتريات."
+      />
     );
   }
   return <PurchasesList />;

@@ -13,6 +13,7 @@ import type { Supplier, SupplierList } from "../../../../common/records";
 import { SupplierBalance } from "./SupplierBalance";
 import { SupplierDetailModal } from "./SupplierDetailModal";
 import { supplierDeleteMessage } from "./rules";
+import { NoRightsScreen } from "../NoRightsScreen";
 import "../backoffice.css";
 
 export { SupplierDetailModal } from "./SupplierDetailModal";
@@ -25,16 +26,14 @@ export function SuppliersScreen() {
   const { can } = useSession();
   if (!can("suppliers_manage", "purchases_manage")) {
     return (
-      <section className="bo-screen" data-screen="Suppliers">
-        <PageHeader title="الموردون" />
-        <Card>
-          <EmptyState
-            icon={<Illustration name="supplier-debt" />}
-            title="لا تملك صلاحية الموردين"
-            description="اطلب من المدير منحك صلاحية الموردين أو المشتريات."
-          />
-        </Card>
-      </section>
+      <NoRightsScreen
+        className="bo-screen"
+        screen="Suppliers"
+        title="الموردون"
+        icon={<Illustration name="supplier-debt" />}
+        message="لا تملك صلاحية الموردين"
+        description="اطلب من المدير منحك صلاحية الموردين أو المشتريات."
+      />
     );
   }
   return <SuppliersList />;

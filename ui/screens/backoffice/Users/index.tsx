@@ -11,6 +11,7 @@ import { roleLabel } from "../../../shell/permissions";
 import { useAsync, useSession } from "../../../shell/session";
 import { DataTable, PageHeader } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, LoadFailed, IconButton, PageLoader } from "../../../shell/widgets";
+import { NoRightsScreen } from "../NoRightsScreen";
 import { UserFormModal } from "./UserFormModal";
 import "./users.css";
 
@@ -22,16 +23,14 @@ export default function UsersScreen() {
   const { can } = useSession();
   if (!can("users_manage")) {
     return (
-      <section className="us-screen" data-screen="Users">
-        <PageHeader title={title} />
-        <Card>
-          <EmptyState
-            icon={<Lock size={40} />}
-            title="لا تملك صلاحية إدارة المستخدمين"
-            description="راجع مدير النظام لمنحك هذه الصلاحية."
-          />
-        </Card>
-      </section>
+      <NoRightsScreen
+        className="us-screen"
+        screen="Users"
+        title={title}
+        icon={<Lock size={40} />}
+        message="لا تملك صلاحية إدارة المستخدمين"
+        description="راجع مدير النظام لمنحك هذه الصلاحية."
+      />
     );
   }
   return <UsersList />;
