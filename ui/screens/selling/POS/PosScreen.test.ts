@@ -129,13 +129,16 @@ describe("scanning", () => {
     const page = await openPos(world, seller.token);
     await scan(page, "6251001");
     await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
-    for (const press of [page.locator(".pos-line__n").first(), page.getByRole("button", { name: /المعلقة/ })]) {
-      await press.click();
-      if (await page.locator(".kit-modal").count()) await page.keyboard.press("Escape");
-      await page.locator(".kit-modal").waitFor({ state: "detached" });
-      await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? "")).not.toContain("pos-search");
-      await scan(page, "6251004");
-    }
+    // A line's number is no control: the focus falls to the page (unless the screen's own check,
+    // still pending from the scan, gives it back to the scan box first).
+    await page.locator(".pos-line__n").first().click();
+    await scan(page, "6251004");
+    await expect.poll(() => cartLines(page).then((l) => l[1]?.quantity)).toBe("1");
+    // A button keeps the focus it takes, whatever that check finds.
+    const mouse = page.getByRole("button", { name: "ماوس" });
+    await mouse.click();
+    expect(await mouse.evaluate((b) => b === document.activeElement)).toBe(true);
+    await scan(page, "6251004");
     await expect
       .poll(() => cartLines(page))
       .toEqual([
