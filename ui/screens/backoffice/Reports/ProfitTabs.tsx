@@ -22,7 +22,7 @@ import {
   walkInName,
   type ProfitTotals,
 } from "./rules";
-import type { InvoiceProfitReport, InvoiceProfitRow, ProductProfitReport, ProductProfitRow } from "./types";
+import type { InvoiceProfitRow, ProductProfitRow } from "./types";
 
 type Props = { range: DateRange; setRange: (range: DateRange) => void };
 
@@ -162,20 +162,110 @@ function ProfitCards({
   );
 }
 
+type ProfitRow = ProfitFigures & { revenue: number };
+
+/** One range's answer, searched, sorted and paged here, with its totals over the search. */
+function useProfitRows<R extends ProfitRow>(
+  path: string,
+  range: DateRange,
+  fields: (row: R) => (string | null | undefined)[],
+  sortKey: string,
+) {
+  const [search, setSearch] = useState("");
+  const { data, loading, error, reload } = useAsync<{ rows: R[] }>(
+    () => api.get(path, { from: range.from, to: range.to }),
+    [range.from, range.to],
+  );
+  const rows = data?.rows ?? [];
+  const shown = searchRows(rows, search, fields);
+  const sort = useSort<R>(shown, sortKey, (row, key) => row[key as keyof R]);
+  const paging = usePaging(sort.sorted);
+  return {
+    loaded: !!data,
+    loading,
+    error,
+    reload,
+    rows,
+    shown,
+    sort,
+    paging,
+    totals: profitTotals(shown),
+    search,
+    setSearch,
+  };
+}
+
+type ProfitList<R extends ProfitRow> = ReturnType<typeof useProfitRows<R>>;
+
+/** A profit tab: range and outputs, the cards, and the searched table with its totals row. */
+function ProfitTabBody<R extends ProfitRow>(props: {
+  tab: string;
+  range: DateRange;
+  setRange: (range: DateRange) => void;
+  list: ProfitList<R>;
+  onPrint: () => void;
+  onCsv: () => void;
+  cards: { countLabel: string; revenueLabel: string; profits: boolean };
+  title: string;
+  searchPlaceholder: string;
+  columns: TableColumn<R>[];
+  footer: TotalsCell[];
+  rowKey: (row: R) => string;
+  onRowClick?: (row: R) => void;
+  emptyTitle: string;
+  after?: ReactNode;
+}) {
+  const { list, range } = props;
+  const currency = useSession().settings.currency;
+  return (
+    <div className="rp-tab" data-tab={props.tab}>
+      <div className="rp-toolbar">
+        <DateRangeBar from={range.from} to={range.to} onChange={props.setRange} />
+        <PrintExportButtons disabled={list.rows.length === 0} onPrint={props.onPrint} onCsv={props.onCsv} />
+      </div>
+      {list.error && <ErrorBanner text={list.error} onRetry={list.reload} />}
+      {!list.loaded && list.loading ? (
+        <PageLoader />
+      ) : (
+        <>
+          <ProfitCards count={list.shown.length} totals={list.totals} currency={currency} {...props.cards} />
+          <Card
+            title={props.title}
+            padded={false}
+            actions={
+              <SearchField value={list.search} onChange={list.setSearch} placeholder={props.searchPlaceholder} />
+            }
+          >
+            <div className={list.loading ? "rp-held" : undefined} data-table={props.tab}>
+              <DataTable
+                rows={list.paging.slice}
+                rowKey={props.rowKey}
+                columns={props.columns}
+                onRowClick={props.onRowClick}
+                empty={<EmptyState title={props.emptyTitle} />}
+                footer={<ReportTotalsRow cells={props.footer} />}
+              />
+              <Pager
+                page={list.paging.page}
+                pageSize={list.paging.pageSize}
+                total={list.paging.total}
+                onPage={list.paging.setPage}
+              />
+            </div>
+          </Card>
+          {props.after}
+        </>
+      )}
+    </div>
+  );
+}
+
 export function ProductProfitTab({ range, setRange }: Props) {
   const { settings, can, money } = useSession();
   const currency = settings.currency;
   const profits = can("profits_view");
-  const [search, setSearch] = useState("");
-  const { data, loading, error, reload } = useAsync<ProductProfitReport>(
-    () => api.get("/api/reports/products", { from: range.from, to: range.to }),
-    [range.from, range.to],
-  );
-  const rows = data?.rows ?? [];
-  const shown = searchRows(rows, search, productSearch);
-  const sort = useSort<ProductProfitRow>(shown, "revenue", (row, key) => row[key as keyof ProductProfitRow]);
-  const paging = usePaging(sort.sorted);
-  const totals = profitTotals(shown);
+  const list = useProfitRows<ProductProfitRow>("/api/reports/products", range, productSearch, "revenue");
+  const { sort, totals } = list;
 
   const columns: TableColumn<ProductProfitRow>[] = [
     {
@@ -214,47 +304,21 @@ export function ProductProfitTab({ range, setRange }: Props) {
   if (profits) footer.push(...profitFooter(totals, currency));
 
   return (
-    <div className="rp-tab" data-tab="products">
-      <div className="rp-toolbar">
-        <DateRangeBar from={range.from} to={range.to} onChange={setRange} />
-        <PrintExportButtons
-          disabled={rows.length === 0}
-          onPrint={() => printReport({ ...productPrintSpec(sort.sorted, range, profits, money), settings })}
-          onCsv={() => exportMatrix(productMatrix(sort.sorted, profits), `أرباح-المواد-${range.from}-${range.to}.csv`)}
-        />
-      </div>
-      {error && <ErrorBanner text={error} onRetry={reload} />}
-      {!data && loading ? (
-        <PageLoader />
-      ) : (
-        <>
-          <ProfitCards
-            count={shown.length}
-            countLabel="عدد المواد المباعة"
-            revenueLabel="الإيراد"
-            totals={totals}
-            profits={profits}
-            currency={currency}
-          />
-          <Card
-            title="أرباح المواد"
-            padded={false}
-            actions={<SearchField value={search} onChange={setSearch} placeholder="بحث باسم المادة أو الرمز" />}
-          >
-            <div className={loading ? "rp-held" : undefined} data-table="products">
-              <DataTable
-                rows={paging.slice}
-                rowKey={(r) => r.productId}
-                columns={columns}
-                empty={<EmptyState title="لا توجد مبيعات في هذه الفترة" />}
-                footer={<ReportTotalsRow cells={footer} />}
-              />
-              <Pager page={paging.page} pageSize={paging.pageSize} total={paging.total} onPage={paging.setPage} />
-            </div>
-          </Card>
-        </>
-      )}
-    </div>
+    <ProfitTabBody
+      tab="products"
+      range={range}
+      setRange={setRange}
+      list={list}
+      onPrint={() => printReport({ ...productPrintSpec(sort.sorted, range, profits, money), settings })}
+      onCsv={() => exportMatrix(productMatrix(sort.sorted, profits), `أرباح-المواد-${range.from}-${range.to}.csv`)}
+      cards={{ countLabel: "عدد المواد المباعة", revenueLabel: "الإيراد", profits }}
+      title="أرباح المواد"
+      searchPlaceholder="بحث باسم المادة أو الرمز"
+      columns={columns}
+      footer={footer}
+      rowKey={(r) => r.productId}
+      emptyTitle="لا توجد مبيعات في هذه الفترة"
+    />
   );
 }
 
@@ -262,16 +326,8 @@ export function InvoiceProfitTab({ range, setRange }: Props) {
   const { settings, money } = useSession();
   const { go } = useRoute();
   const currency = settings.currency;
-  const [search, setSearch] = useState("");
-  const { data, loading, error, reload } = useAsync<InvoiceProfitReport>(
-    () => api.get("/api/reports/invoices", { from: range.from, to: range.to }),
-    [range.from, range.to],
-  );
-  const rows = data?.rows ?? [];
-  const shown = searchRows(rows, search, invoiceSearch);
-  const sort = useSort<InvoiceProfitRow>(shown, "date", (row, key) => row[key as keyof InvoiceProfitRow]);
-  const paging = usePaging(sort.sorted);
-  const totals = profitTotals(shown);
+  const list = useProfitRows<InvoiceProfitRow>("/api/reports/invoices", range, invoiceSearch, "date");
+  const { sort, totals, rows } = list;
 
   const columns: TableColumn<InvoiceProfitRow>[] = [
     {
@@ -307,50 +363,26 @@ export function InvoiceProfitTab({ range, setRange }: Props) {
   ];
 
   return (
-    <div className="rp-tab" data-tab="invoices">
-      <div className="rp-toolbar">
-        <DateRangeBar from={range.from} to={range.to} onChange={setRange} />
-        <PrintExportButtons
-          disabled={rows.length === 0}
-          onPrint={() => printReport({ ...invoicePrintSpec(sort.sorted, range, money), settings })}
-          onCsv={() => exportMatrix(invoiceMatrix(sort.sorted), `أرباح-الفواتير-${range.from}-${range.to}.csv`)}
-        />
-      </div>
-      {error && <ErrorBanner text={error} onRetry={reload} />}
-      {!data && loading ? (
-        <PageLoader />
-      ) : (
-        <>
-          <ProfitCards
-            count={shown.length}
-            countLabel="عدد الفواتير"
-            revenueLabel="الإيراد بدون الضريبة"
-            totals={totals}
-            profits
-            currency={currency}
-          />
-          <Card
-            title="أرباح الفواتير"
-            padded={false}
-            actions={<SearchField value={search} onChange={setSearch} placeholder="بحث برقم الفاتورة أو الزبون" />}
-          >
-            <div className={loading ? "rp-held" : undefined} data-table="invoices">
-              <DataTable
-                rows={paging.slice}
-                rowKey={(r) => r.id}
-                columns={columns}
-                onRowClick={(r) => go("sales", { id: r.id })}
-                empty={<EmptyState title="لا توجد فواتير في هذه الفترة" />}
-                footer={<ReportTotalsRow cells={footer} />}
-              />
-              <Pager page={paging.page} pageSize={paging.pageSize} total={paging.total} onPage={paging.setPage} />
-            </div>
-          </Card>
-          {rows.length >= invoiceRowsShownAtMost && (
-            <p className="rp-note rp-note--warn">يعرض التقرير آخر 2000 فاتورة فقط — ضيّق الفترة لرؤية الباقي.</p>
-          )}
-        </>
-      )}
-    </div>
+    <ProfitTabBody
+      tab="invoices"
+      range={range}
+      setRange={setRange}
+      list={list}
+      onPrint={() => printReport({ ...invoicePrintSpec(sort.sorted, range, money), settings })}
+      onCsv={() => exportMatrix(invoiceMatrix(sort.sorted), `أرباح-الفواتير-${range.from}-${range.to}.csv`)}
+      cards={{ countLabel: "عدد الفواتير", revenueLabel: "الإيراد بدون الضريبة", profits: true }}
+      title="أرباح الفواتير"
+      searchPlaceholder="بحث برقم الفاتورة أو الزبون"
+      columns={columns}
+      footer={footer}
+      rowKey={(r) => r.id}
+      onRowClick={(r) => go("sales", { id: r.id })}
+      emptyTitle="لا توجد فواتير في هذه الفترة"
+      after={
+        rows.length >= invoiceRowsShownAtMost && (
+          <p className="rp-note rp-note--warn">يعرض التقرير آخر 2000 فاتورة فقط — ضيّق الفترة لرؤية الباقي.</p>
+        )
+      }
+    />
   );
 }
