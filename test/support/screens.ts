@@ -196,6 +196,24 @@ export async function waitToast(page: Page, text: string | RegExp): Promise<void
   await page.locator(".kit-toast", { hasText: text }).first().waitFor();
 }
 
+/**
+ * The first POST to `url` is carried out by the server, but its answer never reaches the page (as when
+ * the network drops it); later ones pass. Gives the idempotency keys the POSTs carried, in order.
+ */
+export async function loseFirstAnswer(page: Page, url: string): Promise<string[]> {
+  const keys: string[] = [];
+  let lose = true;
+  await page.route(url, async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    keys.push(route.request().headers()["idempotency-key"] ?? "");
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  return keys;
+}
+
 /** Two animation frames: whatever an answer that arrived set off has been drawn. */
 export const settled = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { plantLine, plantSale } from "../../../../test/support/accountsFixture";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
-import { startScreens, type ScreenWorld } from "../../../../test/support/screens";
+import { loseFirstAnswer, startScreens, type ScreenWorld } from "../../../../test/support/screens";
 import { fillCatalogue } from "../../../../bench/catalogue/fixture";
 
 let world: ScreenWorld;
@@ -266,16 +266,8 @@ describe("stock", () => {
   it("an adjustment whose answer was lost is made once when pressed again", async () => {
     const flour = await product({ name: "طحين التسوية", openingStock: 5 });
     const page = await openProducts();
-    const keys: string[] = [];
-    let lose = true;
-    await page.route(`**/api/products/${flour.id}/adjust`, async (route) => {
-      keys.push(route.request().headers()["idempotency-key"]);
-      if (!lose) return route.continue();
-      lose = false;
-      // The server makes the adjustment; its answer never reaches the page.
-      await route.fetch();
-      await route.abort("failed");
-    });
+    // The server makes the adjustment; its answer never reaches the page.
+    const keys = await loseFirstAnswer(page, `**/api/products/${flour.id}/adjust`);
     await rowOf(page, "طحين التسوية").getByRole("button", { name: "تسوية المخزون" }).click();
     await page.locator(".kit-modal").getByRole("button", { name: "إضافة", exact: true }).click();
     await page.locator(".kit-modal input").first().fill("3");

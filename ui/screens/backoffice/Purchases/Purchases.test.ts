@@ -13,6 +13,7 @@ import {
   waitToast,
   type ScreenWorld,
   bridges,
+  loseFirstAnswer,
 } from "../../../../test/support/screens";
 
 // Each test walks a whole task through the screen; a loaded machine may take a while over it.
@@ -488,17 +489,8 @@ describe("safety of the save and the permission", () => {
   it("a save whose answer was lost, pressed again, writes one purchase", async () => {
     const item = await product({ name: "حليب مجفف", stock: 5, cost: 3000 });
     const page = await rig.open("/purchases", rig.adminToken);
-    const keys: string[] = [];
-    let lose = true;
-    await page.route("**/api/purchases", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      keys.push(route.request().headers()["idempotency-key"] ?? "");
-      if (!lose) return route.continue();
-      lose = false;
-      // The server writes the purchase; its answer never reaches the page.
-      await route.fetch();
-      await route.abort("connectionreset");
-    });
+    // The server writes the purchase; its answer never reaches the page.
+    const keys = await loseFirstAnswer(page, "**/api/purchases");
     await openEntry(page);
     await scanLine(page, item.barcode, 1);
     await chooseSupplier(page, "شركة الأمل");

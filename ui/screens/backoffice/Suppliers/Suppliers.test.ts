@@ -12,6 +12,7 @@ import {
   waitToast,
   type ScreenWorld,
   bridges,
+  loseFirstAnswer,
 } from "../../../../test/support/screens";
 
 // Each test walks a whole task through the screen; a loaded machine may take a while over it.
@@ -267,16 +268,7 @@ describe("statements and payments", () => {
   it("a payment whose answer was lost, saved again, is written once", async () => {
     const id = plantSupplier(rig.server.db, { name: "مورد الانقطاع", opening: 600 });
     const page = await rig.open("/suppliers", rig.adminToken);
-    const keys: string[] = [];
-    let lose = true;
-    await page.route("**/api/supplier-payments", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      keys.push(route.request().headers()["idempotency-key"] ?? "");
-      if (!lose) return route.continue();
-      lose = false;
-      await route.fetch();
-      await route.abort("connectionreset");
-    });
+    const keys = await loseFirstAnswer(page, "**/api/supplier-payments");
     await openDetail(page, "مورد الانقطاع");
     await detail(page).getByRole("button", { name: "دفعة جديدة" }).click();
     await paymentDialog(page).waitFor();

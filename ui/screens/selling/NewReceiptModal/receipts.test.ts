@@ -11,6 +11,7 @@ import {
   startScreens,
   toasts,
   type ScreenWorld,
+  loseFirstAnswer,
 } from "../../../../test/support/screens";
 
 let app: ScreenWorld;
@@ -162,19 +163,8 @@ describe("voucher dialog", () => {
     await dialog.locator(".kit-searchbox__item", { hasText: "زبون الشبكة" }).click();
     await dialog.locator(".kit-number__input").fill("4000");
 
-    const keys: string[] = [];
-    let lost = false;
-    await page.route("**/api/receipts", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      keys.push(route.request().headers()["idempotency-key"] ?? "");
-      if (!lost) {
-        lost = true;
-        // The server stores the voucher; its answer never reaches the page.
-        await route.fetch();
-        return route.abort("connectionreset");
-      }
-      return route.continue();
-    });
+    // The server stores the voucher; its answer never reaches the page.
+    const keys = await loseFirstAnswer(page, "**/api/receipts");
     await dialog.getByRole("button", { name: "حفظ الوصل" }).click();
     await expect.poll(() => toasts(page)).toContain("تعذر الاتصال بالخادم — تأكد أن البرنامج يعمل");
     expect(receiptCount()).toBe(1);

@@ -17,6 +17,7 @@ import {
   waitForScanFocus,
   type PosWorld,
 } from "../../../../test/support/posPage";
+import { loseFirstAnswer } from "../../../../test/support/screens";
 
 let world: PosWorld;
 
@@ -356,15 +357,7 @@ describe("returns and the drawer", () => {
     const qr = await receiptQrText("sale", sale.number, sale.date, sale.total, settings);
     expect(qr.startsWith("TLQ1")).toBe(true);
     const page = await openPos(world, seller.token);
-    let lose = true;
-    const keys: string[] = [];
-    await page.route("**/api/sales/returns", async (route) => {
-      keys.push(route.request().headers()["idempotency-key"]);
-      if (!lose) return route.continue();
-      lose = false;
-      await route.fetch();
-      await route.abort("failed");
-    });
+    const keys = await loseFirstAnswer(page, "**/api/sales/returns");
     await scan(page, qr);
     const dialog = modal(page, "مرتجع مبيعات");
     await dialog.waitFor();
@@ -427,15 +420,7 @@ describe("returns and the drawer", () => {
     await expect.poll(() => toasts(page)).toContain(`تم فتح الوردية ${shift.number}`);
     await expect.poll(() => page.locator(".pos-chip").textContent()).toContain(`${shift.number} · مبيعات 0`);
 
-    let lose = true;
-    const keys: string[] = [];
-    await page.route("**/api/shifts/current/movements", async (route) => {
-      keys.push(route.request().headers()["idempotency-key"]);
-      if (!lose) return route.continue();
-      lose = false;
-      await route.fetch();
-      await route.abort("failed");
-    });
+    const keys = await loseFirstAnswer(page, "**/api/shifts/current/movements");
     await page.getByRole("button", { name: "إيداع/سحب" }).click();
     const cash = modal(page, "إيداع / سحب من الصندوق");
     await cash.getByRole("button", { name: "إيداع في الدرج" }).click();
