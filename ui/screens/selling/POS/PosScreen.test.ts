@@ -173,6 +173,14 @@ describe("checkout", () => {
       if (route.request().method() === "POST") await held;
       await route.continue();
     });
+    // The quick-cash press leaves the focus in the payment's fields, where Enter confirms.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest(".pay-grid") ? "in the payment" : document.activeElement?.className,
+        ),
+      )
+      .toBe("in the payment");
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
     await expect.poll(() => posts.length).toBe(1);
