@@ -1,6 +1,6 @@
 // The documents in real Chromium: page sizes, fonts, codes, and PNG pictures to look at.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
@@ -20,8 +20,8 @@ import { reportHtml } from "./reportDocument";
 import { sampleSale } from "./sampleSale";
 
 serveAssetsFromDisk();
-const out = path.join(tmpdir(), "rurarid-documents");
-mkdirSync(out, { recursive: true });
+// A folder of this run's own: two runs side by side on one machine must not read each other's files.
+const out = mkdtempSync(path.join(tmpdir(), "rurarid-documents-"));
 const withPoppler = hasCommand("pdfinfo") && hasCommand("pdftoppm");
 
 let browser: Browser;
