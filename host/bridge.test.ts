@@ -43,12 +43,25 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+function listenOn(server: Server, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const failed = () => done(false);
+    server.once("error", failed);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", failed);
+      done(true);
+    });
+  });
+}
+
 // The server's port P is chosen so that P followed by a 0 is another server's port: an address
-// compared by text prefix would take that one for the system's own.
-async function choosePrefixPorts(): Promise<number> {
+// compared by text prefix would take that one for the system's own. That other server listens at
+// once, as it is found: P0 lies among the ports the system hands out, so a probe first and a listen
+// later could lose it to another program in between.
+async function choosePrefixPorts(server: Server): Promise<number> {
   for (let i = 0; i < 200; i++) {
     const port = 3000 + Math.floor(Math.random() * 3000);
-    if ((await portFree(port)) && (await portFree(port * 10))) return port;
+    if ((await portFree(port)) && (await listenOn(server, port * 10))) return port;
   }
   throw new Error("no free ports");
 }
@@ -94,12 +107,12 @@ beforeAll(async () => {
     TL_OPENER: opener.program,
     NO_AT_BRIDGE: "1",
   });
-  lanPort = await choosePrefixPorts();
   prefixServer = createServer((_req, res) => {
     prefixHits++;
     res.setHeader("Content-Type", "text/html");
     res.end("<title>other</title><p>another server</p>");
-  }).listen(lanPort * 10, "127.0.0.1");
+  });
+  lanPort = await choosePrefixPorts(prefixServer);
   // Listening on the shop's network at that port; the window still loads the loopback address.
   const dataDir = join(folders.userData, "data");
   mkdirSync(dataDir, { recursive: true });
