@@ -129,8 +129,14 @@ describe("every way out quits in order", { timeout: 90_000 }, () => {
       pressKeys(display, id, "alt+F4");
     } else if (way === "SIGINT") run.child.kill("SIGINT");
     else
-      for (const pid of processesWith(`--user-data-dir=${join(dirs.userData, "browser")}`))
-        process.kill(pid, "SIGKILL");
+      for (const pid of processesWith(`--user-data-dir=${join(dirs.userData, "browser")}`)) {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch (err) {
+          // A helper of the browser may end with it before its own turn comes.
+          if ((err as NodeJS.ErrnoException).code !== "ESRCH") throw err;
+        }
+      }
     expect(await run.exited).toBe(0);
     expect(existsSync(lockPath(dirs.userData))).toBe(false);
     // The quit's backup check ran after the start's: that day's one copy.
