@@ -274,7 +274,7 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
         name,
         code: barcode,
         reason,
-        ...(key ? { cell: String(row[key]).trim() } : {}),
+        ...(key ? { cell: cleanText(row[key], importCodeLimit) } : {}),
       });
       const repeated = repeats(rowNumber, name, barcode) ?? repeatHint(row.repeats, rowNumber);
       if (repeated !== null) {

@@ -262,6 +262,8 @@ describe("a list saved as CSV by the export dialog", () => {
   it.each([",", ";", "\t"] as const)("with separator %j reads back, its unrecognised columns ignored", (sep) => {
     const products = [
       product({ name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, categoryName: "زيوت" }),
+      // Texts a spreadsheet would take for formulas come back as they were, however the writer guards them.
+      product({ name: "=HYPERLINK(1)", barcode: "+964", unit: "-", categoryName: "@عروض", salePrice: 0, stock: 0 }),
     ];
     const spec = specFromMatrix(productExportTable(products, false), "المواد-2026-12-31.csv");
     const text = exportCsvText(spec, { ...defaultExportOptions(spec), csvSeparator: sep });
@@ -270,6 +272,7 @@ describe("a list saved as CSV by the export dialog", () => {
     else
       expect(read.rows).toEqual([
         { name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, unit: "قطعة", category: "زيوت" },
+        { name: "=HYPERLINK(1)", barcode: "+964", salePrice: 0, stock: 0, unit: "-", category: "@عروض" },
       ]);
   });
 });
