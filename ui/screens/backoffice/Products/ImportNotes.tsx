@@ -7,6 +7,9 @@ import { useToast } from "../../../shell/modal";
 import { Button } from "../../../shell/widgets";
 import { importNotesText } from "./rules";
 
+// A file of thousands of faulty rows lists its first ones; the copy holds every one.
+const notesShown = 500;
+
 type NoteListProps = { title: string; tone: "danger" | "warning"; notes: ProductImportNote[]; list: string };
 
 function NoteList({ title, tone, notes, list }: NoteListProps) {
@@ -27,7 +30,7 @@ function NoteList({ title, tone, notes, list }: NoteListProps) {
         </Button>
       </div>
       <ol className="pr-notes__list">
-        {notes.map((n, i) => (
+        {notes.slice(0, notesShown).map((n, i) => (
           <li key={i}>
             <span className="pr-notes__row">السطر {n.row}</span>
             <bdi className="pr-notes__name">{n.name}</bdi>
@@ -48,6 +51,11 @@ function NoteList({ title, tone, notes, list }: NoteListProps) {
           </li>
         ))}
       </ol>
+      {notes.length > notesShown && (
+        <div className="pr-hint">
+          يُعرض أول {notesShown} من {notes.length}؛ «نسخ القائمة» ينسخها كلها.
+        </div>
+      )}
     </section>
   );
 }
