@@ -606,11 +606,20 @@ describe("an import row by row", () => {
         .prepare(
           "SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM categories) AS c, (SELECT COUNT(*) FROM stock_movements) AS m, (SELECT COUNT(*) FROM audit_log) AS a",
         )
-        .get();
+        .get() as { p: number; c: number; m: number; a: number };
     const before = count();
     const check = await api("POST", "/api/products/import/check", { rows });
     expect(check.status).toBe(200);
     expect(count()).toEqual(before);
+    // A keyed request runs inside the route's own transaction, which the check must not commit into.
+    const keyed = await server.api(
+      "POST",
+      "/api/products/import/check",
+      { rows },
+      { token: admin, headers: { "Idempotency-Key": "import-check-1" } },
+    );
+    expect(keyed).toMatchObject({ status: 200, body: check.body });
+    expect(count()).toMatchObject({ p: before.p, c: before.c, m: before.m });
     expect(check.body).toMatchObject({ created: 1, updated: 0 });
     const done = await api("POST", "/api/products/import", { rows });
     expect(done.body).toEqual(check.body);

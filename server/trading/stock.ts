@@ -196,19 +196,17 @@ function firstRowOf(value: unknown): number {
   return Number.isInteger(n) && n >= 1 ? n : 1;
 }
 
-/** The import without storing anything: the same answer, its writes rolled back. */
+/** The import without storing anything: the same answer, its writes undone by a savepoint, so that
+ * nothing of it stays also when the route runs inside a transaction of its caller. */
 function checkProductImport(db: Db, caller: PublicUser, body: Body): ProductImportResult {
-  const marker = {};
-  let answer: ProductImportResult | null = null;
-  try {
-    inTransaction(db, () => {
-      answer = importProducts(db, caller, body);
-      throw marker;
-    });
-  } catch (err) {
-    if (err !== marker) throw err;
-  }
-  return answer as unknown as ProductImportResult;
+  return inTransaction(db, () => {
+    db.exec("SAVEPOINT import_check");
+    try {
+      return importProducts(db, caller, body);
+    } finally {
+      if (db.inTransaction) db.exec("ROLLBACK TO import_check; RELEASE import_check");
+    }
+  });
 }
 
 // A row that cannot be stored truthfully is refused on its own and the rest goes on: a code or a
