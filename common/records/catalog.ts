@@ -95,13 +95,31 @@ export type ProductImportRow = {
   costPrice?: number | string;
   unit?: string;
   stock?: number | string;
+  /** The number of an earlier row of the same file with the same code (or, without a code, the
+   * same name), for a file sent in several requests: such a row is refused. */
+  repeats?: number;
 };
 
-/** POST /api/products/import. */
-export type ProductImportRequest = { rows: ProductImportRow[] };
+/** POST /api/products/import and /api/products/import/check. `firstRow`: the number of the first
+ * row in the file (1 = its first data row; default 1), so that every answer names rows of the file. */
+export type ProductImportRequest = { rows: ProductImportRow[]; firstRow?: number };
 
-/** A new row left out of an import because another product already holds its code. */
+/** A new row left out of an import because another product, or an earlier row, already holds its code. */
 export type ProductImportSkip = { name: string; code: string };
 
-/** The answer of POST /api/products/import. */
-export type ProductImportResult = { created: number; updated: number; skipped: ProductImportSkip[] };
+/** A row of the file refused or stored with a warning: its number, name, code, the reason and the
+ * text of the cell the reason is about (when it is about one). */
+export type ProductImportNote = { row: number; name: string; code: string; reason: string; cell?: string };
+
+/** The answer of POST /api/products/import (and of its check, which stores nothing). `refused`: rows
+ * left out, one note each; `warnings`: matched rows stored with a cell that was not read (the stored
+ * value kept), or new ones whose stock cell was not read, one note per cell; `nameless`: the numbers
+ * of the rows left out for lack of a name. */
+export type ProductImportResult = {
+  created: number;
+  updated: number;
+  skipped: ProductImportSkip[];
+  refused: ProductImportNote[];
+  warnings: ProductImportNote[];
+  nameless: number[];
+};

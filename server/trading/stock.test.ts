@@ -174,7 +174,7 @@ describe("importing products", () => {
         },
         { name: "  ", barcode: "IMP-111" },
         null,
-        { name: "ثانية جديدة", salePrice: "غير رقم", category: "MASHROOB" },
+        { name: "ثانية جديدة", category: "MASHROOB" },
       ],
     });
     expect(res).toMatchObject({ status: 200, body: { created: 2, updated: 2 } });
@@ -240,7 +240,16 @@ describe("importing products", () => {
       },
       keeper.token,
     );
-    expect(res.body).toEqual({ created: 2, updated: 1, skipped: [] });
+    // The unreadable sale price of the matched row is kept and named; its cost, which this user may not
+    // set, is kept without a word.
+    expect(res.body).toEqual({
+      created: 2,
+      updated: 1,
+      skipped: [],
+      refused: [],
+      warnings: [{ row: 1, name: "a", code: "COST-1", reason: "سعر البيع غير مقروء", cell: "سعر" }],
+      nameless: [],
+    });
     expect(server.db.prepare("SELECT cost_price FROM products WHERE id = ?").get(costly.id)).toEqual({
       cost_price: 400,
     });
@@ -276,12 +285,14 @@ describe("importing products", () => {
       status: 200,
       body: {
         created: 1,
-        updated: 1,
+        // The holder's own code, exact, comes after the same code in other case: the file holds it twice.
+        updated: 0,
         skipped: [
           { name: "بالرمز", code: "clash-sku" },
           { name: "بالإضافي", code: "CLASH-ALT" },
           { name: "بحالة أخرى", code: "clash-main" },
           { name: "تكرار في الملف", code: "fresh-1" },
+          { name: "تحديث", code: "CLASH-MAIN" },
         ],
       },
     });
@@ -309,17 +320,22 @@ describe("importing products", () => {
     ).toEqual({ n: 2 });
   });
 
-  it("reads number cells by the shared rule and leaves blank, unreadable or negative prices unchanged", async () => {
+  it("reads number cells by the shared rule and leaves blank, unreadable or negative prices of a match unchanged", async () => {
     const kept = await product({ barcode: "NUM-1", salePrice: 900, costPrice: 600 });
     const res = await api("POST", "/api/products/import", {
       rows: [
         { name: "أرقام", barcode: "NUM-1", salePrice: " ", costPrice: "-5" },
         { name: "بالفاصلة", barcode: "NUM-2", salePrice: "1,500", costPrice: "١٥٠٠", stock: "-3" },
-        { name: "بالفاصلة العربية", barcode: "NUM-3", salePrice: "١٢٫٥", costPrice: "-1", stock: "1 000" },
+        { name: "بالفاصلة العربية", barcode: "NUM-3", salePrice: "١٢٫٥", costPrice: "", stock: "1 000" },
         { name: "صفر مكتوب", barcode: "NUM-4", salePrice: 0, costPrice: "0" },
       ],
     });
-    expect(res.body).toEqual({ created: 3, updated: 1, skipped: [] });
+    expect(res.body).toMatchObject({
+      created: 3,
+      updated: 1,
+      refused: [],
+      warnings: [{ row: 1, name: "أرقام", code: "NUM-1", reason: "الكلفة سالبة", cell: "-5" }],
+    });
     expect((await api("GET", `/api/products/${kept.id}`)).body).toMatchObject({ salePrice: 900, costPrice: 600 });
     const read = (barcode: string) =>
       server.db.prepare("SELECT sale_price, cost_price, stock FROM products WHERE barcode = ?").get(barcode);
@@ -348,5 +364,267 @@ describe("importing products", () => {
     }
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM products").get()).toEqual(before);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM products WHERE name = 'ok row'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("an import row by row", () => {
+  type Stored = Record<string, unknown> | undefined;
+  type ImportCase = {
+    title: string;
+    existing?: Record<string, unknown>[];
+    requests: { rows: Record<string, unknown>[]; firstRow?: number }[];
+    // The answer of the last request; its lists compared whole.
+    answer: Record<string, unknown>;
+    // Products looked up by barcode (or by name where the key starts with "name:"), undefined for none.
+    stored: Record<string, Stored>;
+  };
+  const pasta = { name: "معكرونة 500 غم", barcode: "6290000000011", salePrice: "1000", stock: "40" };
+  const cases: ImportCase[] = [
+    {
+      title: "a second row with an earlier row's code is refused and the first row's product stays",
+      requests: [
+        {
+          rows: [
+            { ...pasta, category: "معجنات" },
+            { name: "زيتون أخضر", barcode: "6290000000011", salePrice: "3000", category: "مخللات مرفوضة" },
+          ],
+        },
+      ],
+      answer: {
+        created: 1,
+        updated: 0,
+        skipped: [{ name: "زيتون أخضر", code: "6290000000011" }],
+        refused: [{ row: 2, name: "زيتون أخضر", code: "6290000000011", reason: "الباركود مكرر في الملف (السطر 1)" }],
+        warnings: [],
+      },
+      stored: {
+        "6290000000011": { name: "معكرونة 500 غم", sale_price: 1000, stock: 40, category: "معجنات" },
+        "name:زيتون أخضر": undefined,
+      },
+    },
+    {
+      title: "a new row with an unreadable or negative price or cost is refused, the rest stored",
+      requests: [
+        {
+          rows: [
+            { name: "صلصة", salePrice: "abc" },
+            { name: "خل", salePrice: "-750" },
+            { name: "ملح", barcode: "SALT-1", salePrice: "250", costPrice: "-5" },
+            { name: "فلفل", barcode: "PEP-1", salePrice: "كذا", costPrice: "x" },
+            { name: "كمون", barcode: "CUM-1", salePrice: "500" },
+          ],
+        },
+      ],
+      answer: {
+        created: 1,
+        skipped: [],
+        refused: [
+          { row: 1, name: "صلصة", code: "", reason: "سعر البيع غير مقروء", cell: "abc" },
+          { row: 2, name: "خل", code: "", reason: "سعر البيع سالب", cell: "-750" },
+          { row: 3, name: "ملح", code: "SALT-1", reason: "الكلفة سالبة", cell: "-5" },
+          { row: 4, name: "فلفل", code: "PEP-1", reason: "سعر البيع غير مقروء، الكلفة غير مقروءة", cell: "كذا" },
+        ],
+      },
+      stored: { "name:صلصة": undefined, "name:خل": undefined, "SALT-1": undefined, "CUM-1": { sale_price: 500 } },
+    },
+    {
+      title: "a matched row with such cells keeps the stored values and is listed as a warning",
+      existing: [{ name: "جبن قديم", barcode: "CHEESE-1", salePrice: 900, costPrice: 600, unit: "علبة" }],
+      requests: [{ rows: [{ name: "جبن", barcode: "CHEESE-1", salePrice: "abc", costPrice: "-5", unit: "كيلو" }] }],
+      answer: {
+        created: 0,
+        updated: 1,
+        refused: [],
+        warnings: [
+          { row: 1, name: "جبن", code: "CHEESE-1", reason: "سعر البيع غير مقروء", cell: "abc" },
+          { row: 1, name: "جبن", code: "CHEESE-1", reason: "الكلفة سالبة", cell: "-5" },
+        ],
+      },
+      stored: { "CHEESE-1": { name: "جبن", sale_price: 900, cost_price: 600, unit: "كيلو" } },
+    },
+    {
+      title: "rows without a name are counted by their numbers",
+      requests: [{ rows: [{ name: " ", barcode: "NN-1" }, { name: "بالاسم", barcode: "NN-2" }, { salePrice: 5 }] }],
+      answer: { created: 1, refused: [], nameless: [1, 3] },
+      stored: { "NN-1": undefined, "NN-2": { name: "بالاسم", sale_price: 0 } },
+    },
+    {
+      title: "a code repeated in other letter case, a name repeated without a code, one product reached twice",
+      existing: [{ name: "نعناع", barcode: "MINT-1", salePrice: 100 }],
+      requests: [
+        {
+          rows: [
+            { name: "a-case", barcode: "CASE-1", salePrice: "10" },
+            { name: "b-case", barcode: "case-1", salePrice: "20" },
+            { name: "سكر", salePrice: "30" },
+            { name: "سكر", salePrice: "40" },
+            { name: "نعناع", salePrice: "150" },
+            { name: "نعناع بالباركود", barcode: "MINT-1", salePrice: "160" },
+          ],
+        },
+      ],
+      answer: {
+        created: 2,
+        updated: 1,
+        refused: [
+          { row: 2, code: "case-1", reason: "الباركود مكرر في الملف (السطر 1)" },
+          { row: 4, code: "", reason: "الاسم مكرر في الملف (السطر 3)" },
+          { row: 6, code: "MINT-1", reason: "المادة نفسها في السطر 5" },
+        ],
+      },
+      stored: {
+        "CASE-1": { name: "a-case", sale_price: 10 },
+        "case-1": undefined,
+        "name:سكر": { sale_price: 30 },
+        "MINT-1": { name: "نعناع", sale_price: 150 },
+      },
+    },
+    {
+      title: "a code held as another product's extra barcode is refused, the holder keeps its own",
+      existing: [{ name: "صاحب الإضافي", barcode: "HOLD-MAIN", altBarcodes: ["HOLD-ALT"], salePrice: 100 }],
+      requests: [
+        {
+          rows: [
+            { name: "صاحب الإضافي", barcode: "HOLD-MAIN", salePrice: "120" },
+            { name: "بالإضافي", barcode: "hold-alt", salePrice: "130" },
+          ],
+        },
+      ],
+      answer: {
+        created: 0,
+        updated: 1,
+        skipped: [{ name: "بالإضافي", code: "hold-alt" }],
+        refused: [{ row: 2, reason: "الرمز/الباركود مستخدم لمادة أخرى" }],
+      },
+      stored: { "HOLD-MAIN": { sale_price: 120 }, "name:بالإضافي": undefined },
+    },
+    {
+      title: "a second request of the same file keeps the row numbers and refuses a code of the first",
+      requests: [
+        { rows: [{ name: "أول دفعة", barcode: "BATCH-1", salePrice: "100" }] },
+        {
+          firstRow: 2,
+          rows: [
+            { name: "ثانية الدفعة", barcode: "BATCH-1", salePrice: "200", repeats: 1 },
+            { name: "غير مقروءة", salePrice: "x" },
+            { name: "ثالثة", barcode: "BATCH-3", salePrice: "300", repeats: 7 },
+          ],
+        },
+      ],
+      answer: {
+        created: 1,
+        updated: 0,
+        refused: [
+          { row: 2, name: "ثانية الدفعة", code: "BATCH-1", reason: "الباركود مكرر في الملف (السطر 1)" },
+          { row: 3, name: "غير مقروءة", reason: "سعر البيع غير مقروء", cell: "x" },
+        ],
+      },
+      // A hint naming no earlier row is no repeat.
+      stored: { "BATCH-1": { name: "أول دفعة", sale_price: 100 }, "BATCH-3": { sale_price: 300 } },
+    },
+    {
+      title: "blank prices: a new product gets 0, a matched one keeps its own; stock below 0 is an opening",
+      existing: [{ name: "مسعّرة", barcode: "BLANK-1", salePrice: 800, costPrice: 500 }],
+      requests: [
+        {
+          rows: [
+            { name: "بلا سعر", barcode: "BLANK-2", salePrice: "", costPrice: " ", stock: "-3" },
+            { name: "مسعّرة", barcode: "BLANK-1", salePrice: "", costPrice: null, stock: "9" },
+            { name: "كمية غامضة", barcode: "BLANK-3", salePrice: "5", stock: "كثير" },
+          ],
+        },
+      ],
+      answer: {
+        created: 2,
+        updated: 1,
+        refused: [],
+        warnings: [{ row: 3, name: "كمية غامضة", reason: "الكمية غير مقروءة", cell: "كثير" }],
+      },
+      stored: {
+        "BLANK-2": { sale_price: 0, cost_price: 0, stock: -3 },
+        "BLANK-1": { sale_price: 800, cost_price: 500, stock: 0 },
+        "BLANK-3": { sale_price: 5, stock: 0 },
+      },
+    },
+  ];
+
+  const storedProduct = (key: string): Stored => {
+    const [column, value] = key.startsWith("name:") ? ["name", key.slice(5)] : ["barcode", key];
+    return server.db
+      .prepare(
+        `SELECT p.name, p.barcode, p.sale_price, p.cost_price, p.stock, p.unit, c.name AS category
+         FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.${column} = ?`,
+      )
+      .get(value) as Stored;
+  };
+
+  it.each(cases)("$title", async ({ existing = [], requests, answer, stored }) => {
+    for (const fields of existing) await product(fields);
+    let res: { status: number; body: any } | undefined;
+    for (const request of requests) {
+      res = await api("POST", "/api/products/import", request);
+      expect(res.status).toBe(200);
+    }
+    expect(res?.body).toMatchObject(answer);
+    for (const [key, fields] of Object.entries(stored)) {
+      if (fields === undefined) expect(storedProduct(key), key).toBeUndefined();
+      else expect(storedProduct(key), key).toMatchObject(fields);
+    }
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE name = 'مخللات مرفوضة'").get()).toEqual({
+      n: 0,
+    });
+  });
+
+  it("imports the same file twice: nothing new the second time, the same rows refused for the same reasons", async () => {
+    const rows = [
+      { name: "معكرونة مكررة", barcode: "TWICE-11", salePrice: "1000", stock: "40" },
+      { name: "زيتون مكرر", barcode: "TWICE-11", salePrice: "3000" },
+      { name: "صلصة مكررة", salePrice: "abc" },
+      { name: "خل مكرر", salePrice: "-750" },
+      { name: "بلا باركود", salePrice: "10", stock: "2" },
+      { name: "" },
+    ];
+    const first = await api("POST", "/api/products/import", { rows });
+    const second = await api("POST", "/api/products/import", { rows });
+    expect(first.body).toMatchObject({ created: 2, updated: 0 });
+    expect(second.body).toMatchObject({ created: 0, updated: 2 });
+    for (const key of ["skipped", "refused", "warnings", "nameless"]) expect(second.body[key]).toEqual(first.body[key]);
+    expect(first.body.refused.map((r: { row: number }) => r.row)).toEqual([2, 3, 4]);
+    expect(first.body.nameless).toEqual([6]);
+    expect(storedProduct("TWICE-11")).toMatchObject({ name: "معكرونة مكررة", sale_price: 1000, stock: 40 });
+    expect(storedProduct("name:بلا باركود")).toMatchObject({ sale_price: 10, stock: 2 });
+  });
+
+  it("checks a file without storing anything, with the answer the import gives", async () => {
+    const rows = [
+      { name: "مفحوصة", barcode: "CHECK-1", salePrice: "100", stock: "5", category: "فئة مفحوصة" },
+      { name: "مفحوصة ثانية", barcode: "check-1" },
+      { name: "سعر مفحوص", salePrice: "abc" },
+    ];
+    const count = () =>
+      server.db
+        .prepare(
+          "SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM categories) AS c, (SELECT COUNT(*) FROM stock_movements) AS m, (SELECT COUNT(*) FROM audit_log) AS a",
+        )
+        .get() as { p: number; c: number; m: number; a: number };
+    const before = count();
+    const check = await api("POST", "/api/products/import/check", { rows });
+    expect(check.status).toBe(200);
+    expect(count()).toEqual(before);
+    // A keyed request runs inside the route's own transaction, which the check must not commit into.
+    const keyed = await server.api(
+      "POST",
+      "/api/products/import/check",
+      { rows },
+      { token: admin, headers: { "Idempotency-Key": "import-check-1" } },
+    );
+    expect(keyed).toMatchObject({ status: 200, body: check.body });
+    expect(count()).toMatchObject({ p: before.p, c: before.c, m: before.m });
+    expect(check.body).toMatchObject({ created: 1, updated: 0 });
+    const done = await api("POST", "/api/products/import", { rows });
+    expect(done.body).toEqual(check.body);
+    const keeper = await server.createUser({ role: "cashier" });
+    expect((await api("POST", "/api/products/import/check", { rows }, keeper.token)).status).toBe(403);
+    expect((await api("POST", "/api/products/import/check", { rows: [] })).body).toEqual({ error: "الملف فارغ" });
   });
 });

@@ -21,7 +21,23 @@ import { holdsAny } from "../../common/permissions";
 import { readNumberCell } from "../../common/rules";
 import { addFilter, addUtcDayRange, entries, queryText, whereClause } from "./listQuery";
 import { nextSku, usedProductCodes } from "./productCodes";
-import type { ListPage, ProductImportResult, ProductImportSkip, PublicUser, StockMovement } from "../../common/records";
+import {
+  type ImportNumberKey,
+  importCellFault,
+  importCellPresent,
+  importCodeLimit,
+  importNameLimit,
+  importReasons,
+  importRepeatTracker,
+} from "../../common/productImport";
+import type {
+  ListPage,
+  ProductImportNote,
+  ProductImportResult,
+  ProductImportSkip,
+  PublicUser,
+  StockMovement,
+} from "../../common/records";
 
 /** Registered by registerCatalogRoutes, after the product routes. */
 export function registerStockRoutes(app: Express, db: Db): void {
@@ -51,6 +67,12 @@ export function registerStockRoutes(app: Express, db: Db): void {
     login,
     requirePermission("products_manage"),
     apiHandler((req: Request) => importProducts(db, userOf(req), req.body)),
+  );
+  app.post(
+    "/api/products/import/check",
+    login,
+    requirePermission("products_manage"),
+    apiHandler((req: Request) => checkProductImport(db, userOf(req), req.body)),
   );
 }
 
@@ -157,28 +179,46 @@ function listStockMovements(db: Db, query: Record<string, unknown>): ListPage<St
   return { rows, total, page, pageSize };
 }
 
-/** A row value is present when the key is there, not null and not blank. */
-function present(row: Record<string, unknown>, key: string): boolean {
-  const v = row[key];
-  return v !== undefined && v !== null && String(v).trim() !== "";
-}
-
 /** A number of an import row, or undefined when absent or not a plain decimal number (the shared
- * cell rule: folded digits, grouping dropped), so an unreadable cell keeps the stored value. */
+ * cell rule: folded digits, grouping dropped). */
 export function importNumber(row: Record<string, unknown>, key: string): number | undefined {
   return readNumberCell(row[key]);
 }
 
-/** A price or cost of an import row: a negative one is refused by the product form, so it counts as absent. */
-function importPrice(row: Record<string, unknown>, key: string): number | undefined {
-  const n = importNumber(row, key);
-  return n !== undefined && n >= 0 ? n : undefined;
+/** The row number an earlier request of the same file found this row to repeat, when it is one. */
+function repeatHint(value: unknown, row: number): number | null {
+  const n = typeof value === "number" ? value : Number.NaN;
+  return Number.isInteger(n) && n >= 1 && n < row ? n : null;
 }
 
+function firstRowOf(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
+/** The import without storing anything: the same answer, its writes undone by a savepoint, so that
+ * nothing of it stays also when the route runs inside a transaction of its caller. */
+function checkProductImport(db: Db, caller: PublicUser, body: Body): ProductImportResult {
+  return inTransaction(db, () => {
+    db.exec("SAVEPOINT import_check");
+    try {
+      return importProducts(db, caller, body);
+    } finally {
+      if (db.inTransaction) db.exec("ROLLBACK TO import_check; RELEASE import_check");
+    }
+  });
+}
+
+// A row that cannot be stored truthfully is refused on its own and the rest goes on: a code or a
+// name that an earlier row of the file already used (it would overwrite what that row just made),
+// a code another product holds, and a new product whose price or cost cell is no plain
+// non-negative number (it would be sold for 0). A matched row keeps the stored value of such a cell
+// and is listed as a warning.
 function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportResult {
   const input = body ?? {};
   const rows = entries(input.rows);
   if (!rows.length) throw badRequest("الملف فارغ");
+  const firstRow = firstRowOf(input.firstRow);
   const showsCost = holdsAny(caller.permissions, ["view_cost"]);
   return inTransaction(db, () => {
     const now = nowIso();
@@ -209,24 +249,59 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
       skuNumber += 1n;
       return sku;
     };
+    const repeats = importRepeatTracker();
+    // Product id -> the row that made or changed it in this request.
+    const touched = new Map<string, number>();
 
     let created = 0;
     let updated = 0;
     const skipped: ProductImportSkip[] = [];
-    for (const row of rows) {
-      const name = cleanText(row.name, 200);
-      if (!name) continue;
-      const barcode = cleanText(row.barcode, 64);
-      const salePrice = importPrice(row, "salePrice");
-      const costPrice = importPrice(row, "costPrice");
-      const unit = present(row, "unit") ? cleanText(row.unit, 30) : "";
+    const refused: ProductImportNote[] = [];
+    const warnings: ProductImportNote[] = [];
+    const nameless: number[] = [];
+    rows.forEach((row, index) => {
+      const rowNumber = firstRow + index;
+      const name = cleanText(row.name, importNameLimit);
+      if (!name) {
+        nameless.push(rowNumber);
+        return;
+      }
+      const barcode = cleanText(row.barcode, importCodeLimit);
+      const note = (reason: string, key?: ImportNumberKey): ProductImportNote => ({
+        row: rowNumber,
+        name,
+        code: barcode,
+        reason,
+        ...(key ? { cell: cleanText(row[key], importCodeLimit) } : {}),
+      });
+      const repeated = repeats(rowNumber, name, barcode) ?? repeatHint(row.repeats, rowNumber);
+      if (repeated !== null) {
+        refused.push(note(barcode ? importReasons.codeRepeated(repeated) : importReasons.nameRepeated(repeated)));
+        if (barcode) skipped.push({ name, code: barcode });
+        return;
+      }
       // A barcode that matches nothing makes a new product; it never falls back to the name.
       const match = (barcode ? byBarcode.get(barcode) : byName.get(name)) as Row | undefined;
+      const earlier = match ? touched.get(String(match.id)) : undefined;
+      if (earlier !== undefined) {
+        refused.push(note(importReasons.sameProduct(earlier)));
+        return;
+      }
       // A code another product holds in any letter case (or as its SKU or an extra barcode) would make
-      // every holder unsavable: such a row is left out, before it can make a category, and reported.
+      // every holder unsavable: such a row is left out, before it can make a category.
       if (!match && barcode && used.has(barcode)) {
+        refused.push(note(importReasons.codeHeld));
         skipped.push({ name, code: barcode });
-        continue;
+        return;
+      }
+      const faults: { key: ImportNumberKey; reason: string }[] = [];
+      for (const key of ["salePrice", "costPrice"] as const) {
+        const reason = importCellFault(key, row[key]);
+        if (reason) faults.push({ key, reason });
+      }
+      if (!match && faults.length > 0) {
+        refused.push(note(faults.map((f) => f.reason).join("، "), faults[0].key));
+        return;
       }
       const categoryName = cleanText(row.category, 80);
       let categoryId: string | null = null;
@@ -238,30 +313,44 @@ function importProducts(db: Db, caller: PublicUser, body: Body): ProductImportRe
           insertCategory.run(categoryId, categoryName);
         }
       }
+      const unit = importCellPresent(row.unit) ? cleanText(row.unit, 30) : "";
+      const salePrice = importNumber(row, "salePrice");
+      const costPrice = importNumber(row, "costPrice");
       if (match) {
+        for (const f of faults) {
+          // A cost the caller may not set is kept whatever its cell holds.
+          if (f.key === "costPrice" && !showsCost) continue;
+          warnings.push(note(f.reason, f.key));
+        }
+        const readable = (key: ImportNumberKey, n: number | undefined) =>
+          n !== undefined && !faults.some((f) => f.key === key);
         update.run(
           name,
-          salePrice ?? match.sale_price,
-          costPrice !== undefined && showsCost ? costPrice : match.cost_price,
+          readable("salePrice", salePrice) ? salePrice : match.sale_price,
+          readable("costPrice", costPrice) && showsCost ? costPrice : match.cost_price,
           unit || match.unit,
           categoryId ?? match.category_id,
           now,
           match.id,
         );
+        touched.set(String(match.id), rowNumber);
         updated += 1;
-        continue;
+        return;
       }
       const id = newId();
       insert.run(id, takeSku(), barcode, name, categoryId, unit || "قطعة", costPrice ?? 0, salePrice ?? 0, now, now);
+      touched.set(id, rowNumber);
+      const stockFault = importCellFault("stock", row.stock);
+      if (stockFault) warnings.push(note(stockFault, "stock"));
       const stock = importNumber(row, "stock");
       if (stock !== undefined && stock !== 0) {
         applyStockChange(db, { productId: id, qtyChange: stock, type: "opening", note: "استيراد", userId: caller.id });
       }
       created += 1;
-    }
-    const details = `جديد ${created} — تحديث ${updated}${skipped.length ? ` — متروك ${skipped.length}` : ""}`;
+    });
+    const details = `جديد ${created} — تحديث ${updated}${refused.length ? ` — متروك ${refused.length}` : ""}`;
     writeAudit(db, caller, "استيراد مواد", "product", "", details);
-    return { created, updated, skipped };
+    return { created, updated, skipped, refused, warnings, nameless };
   });
 }
 

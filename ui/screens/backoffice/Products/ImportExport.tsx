@@ -1,5 +1,5 @@
 // Product lists in and out: reading a chosen file, the import preview and its requests, and the export.
-import { useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Upload } from "lucide-react";
 import { api, newIdempotencyKey } from "../../../shell/api";
 import { exportMatrix, type OutputResult } from "../../../documents/export";
@@ -8,19 +8,27 @@ import { formatNumber, localDate } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { DataTable } from "../../../shell/table";
 import { Button, EmptyState } from "../../../shell/widgets";
-import type { ProductImportResult } from "../../../../common/records";
+import { importReasons } from "../../../../common/productImport";
+import type { ProductImportNote, ProductImportResult } from "../../../../common/records";
+import { ImportNotes } from "./ImportNotes";
 import { Progress } from "./StockTools";
 import {
+  addImportAnswers,
+  emptyImportAnswer,
   importBatches,
+  importRowMarks,
   importRowsFromCsv,
+  isNamedRow,
   parseProductCsv,
   productExportTable,
+  rowsToSend,
+  type ImportRowMarks,
   type Product,
   type ProductImportRow,
 } from "./rules";
 
+/** The file's data rows in order (row n is rows[n - 1]), rows without a name included. */
 export type ImportFile = { name: string; rows: ProductImportRow[] };
-type ImportOutcome = ProductImportResult;
 
 export type FilePickOutcome =
   | { kind: "open"; file: ImportFile }
@@ -34,7 +42,7 @@ export async function readImportFile(file: File | undefined | null): Promise<Fil
   try {
     const { rows, missingName } = importRowsFromCsv(parseProductCsv(await file.text()));
     if (missingName) return { kind: "error", text: "الملف يجب أن يحتوي سطر عناوين فيه العمود name أو الاسم" };
-    if (rows.length === 0) return { kind: "warning", text: "لا توجد مواد في الملف" };
+    if (!rows.some(isNamedRow)) return { kind: "warning", text: "لا توجد مواد في الملف" };
     return { kind: "open", file: { name: file.name, rows } };
   } catch {
     return { kind: "error", text: "تعذرت قراءة الملف" };
@@ -43,8 +51,26 @@ export async function readImportFile(file: File | undefined | null): Promise<Fil
 
 const previewRows = 100;
 
-function cellNumber(n: number | undefined): string {
-  return n === undefined ? "" : String(n);
+type Batch = { firstRow: number; rows: ProductImportRow[] };
+
+/** The file's requests: below the body limit, each saying where in the file its rows start. */
+function fileBatches(rows: ProductImportRow[], marks: ImportRowMarks[]): Batch[] {
+  let next = 1;
+  return importBatches(rowsToSend(rows, marks)).map((batch) => {
+    const firstRow = next;
+    next += batch.length;
+    return { firstRow, rows: batch };
+  });
+}
+
+type PreviewRow = { row: number; data: ProductImportRow; marks: ImportRowMarks };
+
+function cellText(value: number | string | undefined): string {
+  return value === undefined ? "" : String(value);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }
 
 type ModalProps = { file: ImportFile | null; onClose: () => void; onDone: () => void };
@@ -54,49 +80,100 @@ export function ProductImportModal({ file, onClose, onDone }: ModalProps) {
   return <ImportBody key={file.name} file={file} onClose={onClose} onDone={onDone} />;
 }
 
+type Check = { state: "checking" } | { state: "done"; answer: ProductImportResult } | { state: "failed"; text: string };
+
 function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }) {
   const toast = useToast();
+  const marks = useMemo(() => importRowMarks(file.rows), [file.rows]);
+  const batches = useMemo(() => fileBatches(file.rows, marks), [file.rows, marks]);
+  const named = useMemo(
+    () =>
+      file.rows.flatMap((data, i): PreviewRow[] => (isNamedRow(data) ? [{ row: i + 1, data, marks: marks[i] }] : [])),
+    [file.rows, marks],
+  );
+  const [check, setCheck] = useState<Check>({ state: "checking" });
+  const [checked, setChecked] = useState(0);
   const [importing, setImporting] = useState(false);
-  const [result, setResult] = useState<ImportOutcome | null>(null);
+  const [result, setResult] = useState<ProductImportResult | null>(null);
   const [sent, setSent] = useState<{ read: number; total: number } | null>(null);
   const inFlight = useRef(false);
   // One key per request of one attempt; a retry after a failure starts where the stored rows end.
   const keys = useRef<string[]>([]);
   const doneBatches = useRef(0);
-  const sum = useRef<ImportOutcome>({ created: 0, updated: 0, skipped: [] });
+  const sum = useRef<ProductImportResult>(emptyImportAnswer);
+
+  // What the import would do, asked of the server before anything is stored.
+  useEffect(() => {
+    let current = true;
+    (async () => {
+      let answer = emptyImportAnswer;
+      let read = 0;
+      try {
+        for (const batch of batches) {
+          answer = addImportAnswers(answer, await api.post("/api/products/import/check", batch));
+          read += batch.rows.length;
+          if (current) setChecked(read);
+        }
+        if (current) setCheck({ state: "done", answer });
+      } catch (err) {
+        if (current) setCheck({ state: "failed", text: errorText(err) });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [batches]);
+
+  const verdicts = useMemo(() => {
+    const refused = new Map<number, ProductImportNote>();
+    const warned = new Map<number, ProductImportNote[]>();
+    if (check.state === "done") {
+      for (const n of check.answer.refused) refused.set(n.row, n);
+      for (const n of check.answer.warnings) warned.set(n.row, [...(warned.get(n.row) ?? []), n]);
+    }
+    return { refused, warned };
+  }, [check]);
+
+  const localRefusals = named.filter((r) => r.marks.repeats !== null).length;
+  const toWrite = check.state === "done" ? check.answer.created + check.answer.updated : named.length - localRefusals;
+
+  function noteOf(r: PreviewRow): { text: string; tone: "refused" | "warning" | "muted" } | null {
+    const refused = verdicts.refused.get(r.row);
+    if (refused) return { text: refused.reason, tone: "refused" };
+    const warned = verdicts.warned.get(r.row);
+    if (warned) return { text: warned.map((n) => n.reason).join("، "), tone: "warning" };
+    if (check.state !== "done" && r.marks.repeats !== null) {
+      const repeated = r.data.barcode.trim() ? importReasons.codeRepeated : importReasons.nameRepeated;
+      return { text: repeated(r.marks.repeats), tone: "refused" };
+    }
+    const faults = Object.values(r.marks.cells);
+    return faults.length ? { text: faults.join("، "), tone: "muted" } : null;
+  }
 
   async function run() {
     if (inFlight.current) return;
     inFlight.current = true;
     setImporting(true);
-    const batches = importBatches(file.rows);
-    let stored = batches.slice(0, doneBatches.current).reduce((n, b) => n + b.length, 0);
-    setSent({ read: stored, total: file.rows.length });
+    const total = file.rows.length;
+    let stored = batches.slice(0, doneBatches.current).reduce((n, b) => n + b.rows.length, 0);
+    setSent({ read: stored, total });
     try {
       for (let i = doneBatches.current; i < batches.length; i++) {
         keys.current[i] ??= newIdempotencyKey();
-        const answer = await api.post(
-          "/api/products/import",
-          { rows: batches[i] },
-          { idempotencyKey: keys.current[i] },
-        );
-        sum.current = {
-          created: sum.current.created + (Number(answer?.created) || 0),
-          updated: sum.current.updated + (Number(answer?.updated) || 0),
-          skipped: [...sum.current.skipped, ...(Array.isArray(answer?.skipped) ? answer.skipped : [])],
-        };
+        const answer = await api.post("/api/products/import", batches[i], { idempotencyKey: keys.current[i] });
+        sum.current = addImportAnswers(sum.current, answer ?? {});
         doneBatches.current = i + 1;
-        stored += batches[i].length;
-        setSent({ read: stored, total: file.rows.length });
+        stored += batches[i].rows.length;
+        setSent({ read: stored, total });
       }
       setResult(sum.current);
       toast("تم الاستيراد");
       onDone();
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       if (stored > 0) {
         toast(
-          `${message} — حُفظ ${formatNumber(stored)} سطر من ${formatNumber(file.rows.length)}؛ استيراد الملف مرة أخرى لا يكرر ما حُفظ`,
+          `${message} — حُفظ ${formatNumber(stored)} سطر من ${formatNumber(total)}؛ استيراد الملف مرة أخرى لا يكرر ما حُفظ`,
           "error",
         );
         // What was stored is in the catalogue already: the list shows it.
@@ -115,37 +192,43 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
       <Button variant="secondary" onClick={onClose}>
         إلغاء
       </Button>
-      <Button icon={<Upload />} loading={importing} disabled={file.rows.length === 0} onClick={run}>
-        استيراد {file.rows.length}
+      <Button
+        icon={<Upload />}
+        loading={importing || check.state === "checking"}
+        disabled={toWrite === 0}
+        onClick={run}
+      >
+        استيراد {toWrite}
       </Button>
     </>
   );
 
+  const badCell = (r: PreviewRow, key: "salePrice" | "costPrice" | "stock") => {
+    const fault = r.marks.cells[key];
+    const text = cellText(r.data[key]);
+    return fault ? (
+      <bdi className="pr-cell-bad" dir="ltr" title={fault}>
+        {text}
+      </bdi>
+    ) : (
+      text
+    );
+  };
+
   return (
     <Modal open size="lg" onClose={onClose} title="استيراد مواد" subtitle={file.name} footer={footer}>
       {result ? (
-        <EmptyState
-          title="اكتمل الاستيراد"
-          description={
-            <>
+        <div className="pr-stack">
+          <EmptyState
+            title="اكتمل الاستيراد"
+            description={
               <div>
                 مواد جديدة: {result.created} — مواد محدّثة: {result.updated}
               </div>
-              {result.skipped.length > 0 && (
-                <div className="pr-skipped" role="alert">
-                  <div className="pr-warn">لم تُضف {result.skipped.length} مادة لأن رمزها مستخدم لمادة أخرى:</div>
-                  <ul>
-                    {result.skipped.map((s, i) => (
-                      <li key={i}>
-                        {s.name} — <span dir="ltr">{s.code}</span>
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              )}
-            </>
-          }
-        />
+            }
+          />
+          <ImportNotes answer={result} done />
+        </div>
       ) : (
         <div className="pr-stack">
           <div className="pr-hint">
@@ -155,25 +238,64 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
           {importing && sent && file.rows.length > previewRows && (
             <Progress read={sent.read} total={sent.total} label="جارٍ الاستيراد…" />
           )}
+          {!importing && check.state === "checking" && file.rows.length > previewRows && (
+            <Progress read={checked} total={file.rows.length} label="جارٍ فحص الملف…" />
+          )}
+          {check.state === "failed" && (
+            <div className="pr-warn" role="alert">
+              تعذر فحص الملف مع المواد المحفوظة: {check.text}
+            </div>
+          )}
+          {check.state === "done" && (
+            <>
+              <div className="pr-import-plan" data-import-plan>
+                سيُضاف <span className="kit-num">{check.answer.created}</span> ويُحدَّث{" "}
+                <span className="kit-num">{check.answer.updated}</span>
+                {check.answer.refused.length > 0 && (
+                  <>
+                    ، ويُترك <span className="kit-num">{check.answer.refused.length}</span>
+                  </>
+                )}
+              </div>
+              <ImportNotes answer={check.answer} done={false} />
+            </>
+          )}
           <div className="pr-preview-rows">
             <DataTable
               dense
-              rows={file.rows.slice(0, previewRows)}
-              rowKey={(_r, i) => i}
+              rows={named.slice(0, previewRows)}
+              rowKey={(r) => r.row}
+              rowClassName={(r) => {
+                const note = noteOf(r);
+                return note && note.tone !== "muted" ? `pr-import-row--${note.tone}` : undefined;
+              }}
               columns={[
-                { key: "name", header: "الاسم", cell: (r) => r.name },
-                { key: "barcode", header: "الباركود", cell: (r) => <span dir="ltr">{r.barcode}</span> },
-                { key: "salePrice", header: "سعر البيع", align: "end", cell: (r) => cellNumber(r.salePrice) },
-                { key: "costPrice", header: "الكلفة", align: "end", cell: (r) => cellNumber(r.costPrice) },
-                { key: "stock", header: "الكمية", align: "end", cell: (r) => String(r.stock) },
-                { key: "unit", header: "الوحدة", cell: (r) => r.unit },
-                { key: "category", header: "الفئة", cell: (r) => r.category },
+                { key: "row", header: "السطر", align: "end", cell: (r) => r.row },
+                { key: "name", header: "الاسم", cell: (r) => r.data.name },
+                { key: "barcode", header: "الباركود", cell: (r) => <span dir="ltr">{r.data.barcode}</span> },
+                { key: "salePrice", header: "سعر البيع", align: "end", cell: (r) => badCell(r, "salePrice") },
+                { key: "costPrice", header: "الكلفة", align: "end", cell: (r) => badCell(r, "costPrice") },
+                { key: "stock", header: "الكمية", align: "end", cell: (r) => badCell(r, "stock") },
+                { key: "unit", header: "الوحدة", cell: (r) => r.data.unit },
+                { key: "category", header: "الفئة", cell: (r) => r.data.category },
+                {
+                  key: "note",
+                  header: "ملاحظة",
+                  cell: (r) => {
+                    const note = noteOf(r);
+                    return note ? (
+                      <span className={`pr-import-note pr-import-note--${note.tone}`}>{note.text}</span>
+                    ) : (
+                      ""
+                    );
+                  },
+                },
               ]}
             />
           </div>
-          {file.rows.length > previewRows && (
+          {named.length > previewRows && (
             <div className="pr-hint">
-              يُعرض أول {previewRows} سطر من {file.rows.length}.
+              يُعرض أول {previewRows} سطر من {named.length}.
             </div>
           )}
         </div>

@@ -426,18 +426,23 @@ describe("product lists", () => {
       .setInputFiles({ name: "مواد.csv", mimeType: "text/csv", buffer: Buffer.from("\uFEFF" + csv) });
     const dialog = page.locator(".kit-modal");
     await dialog.locator(".kit-modal__subtitle", { hasText: "مواد.csv" }).waitFor();
+    // The button counts what the server's check says will be written: the clash is left out.
+    const importButton = dialog.getByRole("button", { name: "استيراد 2" });
+    await importButton.waitFor();
     const cells = await dialog
       .locator("tbody tr")
       .evaluateAll((rows) => rows.map((r) => Array.from(r.querySelectorAll("td"), (td) => td.textContent)));
     expect(cells).toEqual([
-      ["جديد, بفاصلة", "NEW-1", "1500", "1500", "4", "", ""],
-      ["اسم جديد", "IMP-1", "", "", "0", "", ""],
-      ["متعارض", "clash-1", "100", "50", "1", "", ""],
+      ["1", "جديد, بفاصلة", "NEW-1", "1500", "1500", "4", "", "", ""],
+      ["2", "اسم جديد", "IMP-1", "", "", "0", "", "", ""],
+      ["3", "متعارض", "clash-1", "100", "50", "1", "", "", "الرمز/الباركود مستخدم لمادة أخرى"],
     ]);
-    await dialog.getByRole("button", { name: "استيراد 3" }).click();
+    await importButton.click();
     await dialog.getByText("اكتمل الاستيراد").waitFor();
     expect(await dialog.getByText("مواد جديدة: 1 — مواد محدّثة: 1").count()).toBe(1);
-    expect(await dialog.locator(".pr-skipped li").allTextContents()).toEqual(["متعارض — clash-1"]);
+    expect(await dialog.locator('[data-import-notes="refused"] li').allTextContents()).toEqual([
+      "السطر 3متعارضclash-1الرمز/الباركود مستخدم لمادة أخرى",
+    ]);
     expect(dbProduct("id = ?", matched.id)).toMatchObject({ name: "اسم جديد", sale_price: 700, cost_price: 400 });
     expect(dbProduct("barcode = ?", "NEW-1")).toMatchObject({ sale_price: 1500, cost_price: 1500, stock: 4 });
     expect(dbProduct("barcode = ?", "clash-1")).toBeUndefined();
@@ -463,11 +468,134 @@ describe("product lists", () => {
   });
 });
 
+describe("a shop's own product list", () => {
+  it("marks what it will refuse, imports the rest, and says what it did with every row, twice alike", async () => {
+    await product({ name: "شاي قديم", barcode: "6290000000201", salePrice: 1750, costPrice: 1200 });
+    await product({ name: "سكر قديم", barcode: "6290000000202", salePrice: 1250 });
+    await product({ name: "صاحب الرمز", sku: "SHOP-SKU", salePrice: 500 });
+    const lines = [
+      "الاسم,الباركود,سعر البيع,الكلفة,الكمية,الفئة",
+      "معكرونة 500 غم,6290000000011,1000,750,40,معجنات",
+      "زيتون أخضر,6290000000011,3000,2000,12,مخللات",
+      "صلصة طماطم,,abc,,5,",
+      "خل أبيض,,-750,,3,",
+      "شاي العروسة,6290000000201,غير مسعّر,1300,,",
+      "سكر ناعم,6290000000202,1500,,,",
+      "بالرمز المأخوذ,shop-sku,900,,,",
+      ",6290000000099,500,,1,",
+      "'=SUM(A1) عرض,6290000000300,250,,,",
+    ];
+    for (let i = 1; i <= 42; i++) lines.push(`مادة المتجر ${i},${6290000001000 + i},${100 * i},,${i},متجر`);
+    expect(lines.length - 1).toBe(51);
+    const file = { name: "قائمة-المتجر.csv", mimeType: "text/csv", buffer: Buffer.from("\uFEFF" + lines.join("\r\n")) };
+    const page = await openProducts();
+    const dialog = page.locator(".kit-modal");
+    await page.locator("input[data-import-file]").setInputFiles(file);
+    // 50 named rows, 4 of them refused: 46 written.
+    await dialog.getByRole("button", { name: "استيراد 46" }).waitFor();
+    const noteOf = (row: number) =>
+      dialog.locator("tbody tr", { has: page.locator("td:first-child", { hasText: new RegExp(`^${row}$`) }) });
+    const marked = async (row: number) => ({
+      note: await noteOf(row).locator("td").last().textContent(),
+      className: await noteOf(row).getAttribute("class"),
+      bad: await noteOf(row).locator(".pr-cell-bad").allTextContents(),
+    });
+    expect(await marked(2)).toEqual({
+      note: "الباركود مكرر في الملف (السطر 1)",
+      className: "pr-import-row--refused",
+      bad: [],
+    });
+    expect(await marked(3)).toEqual({ note: "سعر البيع غير مقروء", className: "pr-import-row--refused", bad: ["abc"] });
+    expect(await marked(4)).toEqual({ note: "سعر البيع سالب", className: "pr-import-row--refused", bad: ["-750"] });
+    expect(await marked(5)).toEqual({
+      note: "سعر البيع غير مقروء",
+      className: "pr-import-row--warning",
+      bad: ["غير مسعّر"],
+    });
+    expect(await marked(7)).toMatchObject({ note: "الرمز/الباركود مستخدم لمادة أخرى" });
+    expect(await marked(6)).toEqual({ note: "", className: null, bad: [] });
+    expect(await dialog.locator("tbody tr").count()).toBe(50);
+    expect(await dialog.locator('[data-import-notes="refused"] li').count()).toBe(4);
+    expect(await dialog.locator("[data-import-plan]").textContent()).toBe("سيُضاف 44 ويُحدَّث 2، ويُترك 4");
+    expect(await dialog.locator('[data-import-notes="nameless"]').textContent()).toBe("سطور بلا اسم تُركت: 1 (السطر 8)");
+    expect(dbProduct("barcode = ?", "6290000000011")).toBeUndefined();
+
+    await dialog.getByRole("button", { name: "استيراد 46" }).click();
+    await dialog.getByText("اكتمل الاستيراد").waitFor();
+    const summary = async () => ({
+      counts: await dialog.locator(".kit-empty__desc").textContent(),
+      refused: await dialog.locator('[data-import-notes="refused"] li').allTextContents(),
+      warnings: await dialog.locator('[data-import-notes="warnings"] li').allTextContents(),
+      nameless: await dialog.locator('[data-import-notes="nameless"]').textContent(),
+    });
+    const first = await summary();
+    expect(first).toEqual({
+      counts: "مواد جديدة: 44 — مواد محدّثة: 2",
+      refused: [
+        "السطر 2زيتون أخضر6290000000011الباركود مكرر في الملف (السطر 1)",
+        "السطر 3صلصة طماطمسعر البيع غير مقروء: abc",
+        "السطر 4خل أبيضسعر البيع سالب: -750",
+        "السطر 7بالرمز المأخوذshop-skuالرمز/الباركود مستخدم لمادة أخرى",
+      ],
+      warnings: ["السطر 5شاي العروسة6290000000201سعر البيع غير مقروء: غير مسعّر"],
+      nameless: "سطور بلا اسم تُركت: 1 (السطر 8)",
+    });
+    // The refused list goes to the clipboard as spreadsheet lines.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: { writeText: async (text: string) => void ((window as any).copied = text) },
+      });
+    });
+    await dialog.locator('[data-import-notes="refused"]').getByRole("button", { name: "نسخ القائمة" }).click();
+    await toast(page, "تم النسخ").waitFor();
+    const copied = String(await page.evaluate(() => (window as any).copied)).split("\n");
+    expect(copied).toHaveLength(5);
+    expect(copied[1]).toBe("2\tزيتون أخضر\t6290000000011\tالباركود مكرر في الملف (السطر 1)\t");
+    const scroll = await dialog
+      .locator('[data-import-notes="refused"] .pr-notes__list')
+      .evaluate((el) => getComputedStyle(el).overflowY);
+    expect(scroll).toBe("auto");
+
+    expect(dbProduct("barcode = ?", "6290000000011")).toMatchObject({
+      name: "معكرونة 500 غم",
+      sale_price: 1000,
+      stock: 40,
+    });
+    expect(dbProduct("name = ?", "صلصة طماطم")).toBeUndefined();
+    expect(dbProduct("name = ?", "خل أبيض")).toBeUndefined();
+    expect(dbProduct("name = ?", "زيتون أخضر")).toBeUndefined();
+    expect(dbProduct("barcode = ?", "6290000000201")).toMatchObject({
+      name: "شاي العروسة",
+      sale_price: 1750,
+      cost_price: 1300,
+    });
+    expect(dbProduct("barcode = ?", "6290000000202")).toMatchObject({ name: "سكر ناعم", sale_price: 1500 });
+    expect(dbProduct("barcode = ?", "6290000000300")).toMatchObject({ name: "=SUM(A1) عرض" });
+    expect(dbProduct("barcode = ?", "6290000001042")).toMatchObject({ sale_price: 4200, stock: 42 });
+    const shop = () =>
+      server.db.prepare("SELECT COUNT(*) AS n FROM products WHERE barcode LIKE '629000000%'").get() as { n: number };
+    expect(shop().n).toBe(44 + 2);
+
+    // The same file again: nothing new, the matched rows updated, the same rows refused.
+    await dialog.getByRole("button", { name: "تم" }).click();
+    await page.locator("input[data-import-file]").setInputFiles(file);
+    await dialog.getByRole("button", { name: "استيراد 46" }).click();
+    await dialog.getByText("اكتمل الاستيراد").waitFor();
+    expect(await summary()).toEqual({ ...first, counts: "مواد جديدة: 0 — مواد محدّثة: 46" });
+    expect(shop().n).toBe(46);
+    expect(dbProduct("barcode = ?", "6290000000011")).toMatchObject({ stock: 40 });
+    await page.close();
+  });
+});
+
 describe("a large product list", () => {
   it("is sent in requests below the body limit, in file order; a failed one says how many rows were stored", async () => {
     const count = 26_000;
     const lines = ["name,barcode,saleprice"];
     for (let i = 0; i < count; i++) lines.push(`مادة كبيرة ${i},BIG-${String(i).padStart(6, "0")},${250 + (i % 9)}`);
+    // The last request repeats the first row's code: refused by the number the row has in the file.
+    lines.push("مكررة في آخر الملف,big-000000,999");
     const page = await openProducts();
     const bodies: number[] = [];
     let failNext = true;
@@ -484,9 +612,9 @@ describe("a large product list", () => {
       .locator("input[data-import-file]")
       .setInputFiles({ name: "كبير.csv", mimeType: "text/csv", buffer: Buffer.from(lines.join("\n")) });
     const dialog = page.locator(".kit-modal");
-    await dialog.getByText("يُعرض أول 100 سطر من 26000.").waitFor();
+    await dialog.getByText(`يُعرض أول 100 سطر من ${count + 1}.`).waitFor();
     await dialog.getByRole("button", { name: `استيراد ${count}` }).click();
-    const failure = toast(page, /انقطع الاتصال — حُفظ [\d,]+ سطر من 26,000/);
+    const failure = toast(page, /انقطع الاتصال — حُفظ [\d,]+ سطر من 26,001/);
     await failure.waitFor({ timeout: 60_000 });
     const stored = Number((/حُفظ ([\d,]+) سطر/.exec((await failure.textContent()) ?? "")?.[1] ?? "0").replace(/,/g, ""));
     const inStore = () =>
@@ -496,7 +624,11 @@ describe("a large product list", () => {
     // Pressing again sends only what is left: nothing is stored twice.
     await dialog.getByRole("button", { name: `استيراد ${count}` }).click();
     await dialog.getByText(`مواد جديدة: ${count} — مواد محدّثة: 0`).waitFor({ timeout: 60_000 });
+    expect(await dialog.locator('[data-import-notes="refused"] li').allTextContents()).toEqual([
+      `السطر ${count + 1}مكررة في آخر الملفbig-000000الباركود مكرر في الملف (السطر 1)`,
+    ]);
     expect(inStore()).toBe(count);
+    expect(dbProduct("barcode = ?", "BIG-000000")).toMatchObject({ name: "مادة كبيرة 0", sale_price: 250 });
     expect(bodies.length).toBeGreaterThanOrEqual(3);
     for (const size of bodies) expect(size).toBeLessThan(5 * 1024 * 1024);
     const order = server.db

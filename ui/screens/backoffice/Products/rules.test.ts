@@ -3,8 +3,14 @@ import { defaultExportOptions, exportCsvText, specFromMatrix } from "../../../do
 import {
   adjustPreview,
   countItems,
+  addImportAnswers,
+  emptyImportAnswer,
   importBatches,
+  importNotesText,
+  importRowMarks,
   importRowsFromCsv,
+  rowsToSend,
+  type ProductImportRow,
   labelItems,
   markupHint,
   parseProductCsv,
@@ -178,7 +184,7 @@ describe("parseProductCsv", () => {
 });
 
 describe("importRowsFromCsv", () => {
-  it("maps headers in any case, reads number cells by the shared rule and keeps blank prices out", () => {
+  it("maps headers in any case, reads number cells by the shared rule, keeps blank prices out and unread cells as text", () => {
     const rows = parseProductCsv(
       [
         " Name ;الباركود;سعر البيع;الكلفة;الكمية;الوحدة;الفئة;sale price",
@@ -201,10 +207,24 @@ describe("importRowsFromCsv", () => {
           unit: "علبة",
           category: "مشروبات",
         },
-        { name: "قهوة", barcode: "222", stock: 0, unit: "", category: "" },
-        { name: "سكر", barcode: "444", salePrice: 0, stock: -2, unit: "", category: "" },
+        { name: "قهوة", barcode: "222", stock: "x", unit: "", category: "" },
+        // A row without a name stays in its place: the server counts it, and row numbers stay the file's.
+        { name: "", barcode: "333", salePrice: 1, costPrice: 1, stock: 1, unit: "", category: "" },
+        { name: "سكر", barcode: "444", salePrice: 0, costPrice: -5, stock: -2, unit: "", category: "" },
       ],
     });
+  });
+  it("reads a text cell that the CSV writer guarded against formulas without its leading quote", () => {
+    const csv = [
+      "name,barcode,unit,category,saleprice",
+      `"'=HYPERLINK(""x"")",'+964,'-,'@home,'-750`,
+      `"'\tطاولة","'\r1",'علبة,''=x,5`,
+    ].join("\n");
+    expect(importRowsFromCsv(parseProductCsv(csv)).rows).toEqual([
+      { name: '=HYPERLINK("x")', barcode: "+964", unit: "-", category: "@home", salePrice: -750, stock: 0 },
+      // Only a quote right before a formula start is the guard; any other quote is the text's own.
+      { name: "\tطاولة", barcode: "\r1", unit: "'علبة", category: "''=x", salePrice: 5, stock: 0 },
+    ]);
   });
   it("a file without price columns leaves the keys out; the right column of a pair wins", () => {
     const { rows } = importRowsFromCsv(parseProductCsv("name,barcode,الاسم\na,1,b"));
@@ -242,6 +262,8 @@ describe("a list saved as CSV by the export dialog", () => {
   it.each([",", ";", "\t"] as const)("with separator %j reads back, its unrecognised columns ignored", (sep) => {
     const products = [
       product({ name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, categoryName: "زيوت" }),
+      // Texts a spreadsheet would take for formulas come back as they were, however the writer guards them.
+      product({ name: "=HYPERLINK(1)", barcode: "+964", unit: "-", categoryName: "@عروض", salePrice: 0, stock: 0 }),
     ];
     const spec = specFromMatrix(productExportTable(products, false), "المواد-2026-12-31.csv");
     const text = exportCsvText(spec, { ...defaultExportOptions(spec), csvSeparator: sep });
@@ -250,6 +272,7 @@ describe("a list saved as CSV by the export dialog", () => {
     else
       expect(read.rows).toEqual([
         { name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, unit: "قطعة", category: "زيوت" },
+        { name: "=HYPERLINK(1)", barcode: "+964", salePrice: 0, stock: 0, unit: "-", category: "@عروض" },
       ]);
   });
 });
@@ -263,5 +286,76 @@ describe("importBatches", () => {
     expect(batches.length).toBeGreaterThan(1);
     expect(importBatches(rows)).toHaveLength(1);
     expect(importBatches([])).toEqual([]);
+  });
+});
+
+describe("what the file alone shows of its rows", () => {
+  const row = (over: Partial<ProductImportRow>): ProductImportRow => ({
+    name: "شاي",
+    barcode: "",
+    stock: 0,
+    unit: "",
+    category: "",
+    ...over,
+  });
+  it("marks repeated codes in any case, repeated names without a code and unreadable cells", () => {
+    const rows = [
+      row({ name: "معكرونة", barcode: "629-11", salePrice: 1000 }),
+      row({ name: "زيتون", barcode: "629-11", salePrice: 3000 }),
+      row({ name: "صلصة", salePrice: "abc" }),
+      row({ name: "خل", salePrice: -750, costPrice: "?", stock: -3 }),
+      row({ name: "" }),
+      row({ name: "معكرونة" }),
+      row({ name: "معكرونة", barcode: "629-22" }),
+      row({ name: "زيتون", barcode: "629-11".toUpperCase() }),
+      row({ name: "  صلصة " }),
+      row({ name: "كمية", stock: "كثير" }),
+    ];
+    const marks = importRowMarks(rows);
+    expect(marks).toEqual([
+      { repeats: null, cells: {} },
+      { repeats: 1, cells: {} },
+      { repeats: null, cells: { salePrice: "سعر البيع غير مقروء" } },
+      { repeats: null, cells: { salePrice: "سعر البيع سالب", costPrice: "الكلفة غير مقروءة" } },
+      { repeats: null, cells: {} },
+      { repeats: 1, cells: {} },
+      { repeats: null, cells: {} },
+      { repeats: 1, cells: {} },
+      { repeats: 3, cells: {} },
+      { repeats: null, cells: { stock: "الكمية غير مقروءة" } },
+    ]);
+    const sent = rowsToSend(rows, marks);
+    expect(sent.map((r) => r.repeats)).toEqual([
+      undefined,
+      1,
+      undefined,
+      undefined,
+      undefined,
+      1,
+      undefined,
+      1,
+      3,
+      undefined,
+    ]);
+    expect(rows.every((r) => r.repeats === undefined)).toBe(true);
+  });
+  it("adds up the answers of one file's requests and copies notes as spreadsheet lines", () => {
+    const note = { row: 2, name: "زيتون\tأخضر", code: "629", reason: "الباركود مكرر في الملف (السطر 1)" };
+    const sum = addImportAnswers(
+      addImportAnswers(emptyImportAnswer, { created: 1, updated: 2, skipped: [], refused: [note], nameless: [3] }),
+      { created: 4, updated: 0, skipped: [{ name: "x", code: "1" }], warnings: [{ ...note, row: 9, cell: "abc" }] },
+    );
+    expect(sum).toEqual({
+      created: 5,
+      updated: 2,
+      skipped: [{ name: "x", code: "1" }],
+      refused: [note],
+      warnings: [{ ...note, row: 9, cell: "abc" }],
+      nameless: [3],
+    });
+    expect(importNotesText(sum.warnings).split("\n")).toEqual([
+      "السطر\tالاسم\tالباركود\tالسبب\tالخلية",
+      "9\tزيتون أخضر\t629\tالباركود مكرر في الملف (السطر 1)\tabc",
+    ]);
   });
 });

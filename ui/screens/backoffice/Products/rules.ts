@@ -1,7 +1,23 @@
 // The products module's pure rules: filters, stock states, adjustment previews, the count's
 // entries, the form's body, labels, and reading and writing product list files.
-import type { Category, Product, ProductDetail, StockAdjustMode, StockMovement } from "../../../../common/records";
+import type {
+  Category,
+  Product,
+  ProductDetail,
+  ProductImportNote,
+  ProductImportResult,
+  StockAdjustMode,
+  StockMovement,
+} from "../../../../common/records";
 import { readNumberCell, roundAmount } from "../../../../common/rules";
+import {
+  type ImportNumberKey,
+  importCellFault,
+  importCodeLimit,
+  importNameLimit,
+  importRepeatTracker,
+  importText,
+} from "../../../../common/productImport";
 import type { ExportCell } from "../../../documents/export";
 import { unitNames } from "../../../documents/printStyles";
 
@@ -244,14 +260,17 @@ export function labelItems(products: readonly Product[], copies: LabelCopies) {
 
 /* ---------- Product list files ---------- */
 
+/** A row as read from the file: number cells as numbers, or as their text when not read (so the
+ * server can refuse or name them); `repeats` is set only when the row is sent. */
 export type ProductImportRow = {
   name: string;
   barcode: string;
-  salePrice?: number;
-  costPrice?: number;
-  stock: number;
+  salePrice?: number | string;
+  costPrice?: number | string;
+  stock: number | string;
   unit: string;
   category: string;
+  repeats?: number;
 };
 
 /** Fields of a product list file: the delimiter (";" or ",") from the first line, quotes as in CSV. */
@@ -319,12 +338,23 @@ export const productCsvHeaders: Record<string, ImportKey> = {
   الفئة: "category",
 };
 
-/** A price or cost cell: blank, unreadable or negative leaves the key out (the stored value stays). */
-function priceCell(cell: string): number | undefined {
-  const n = readNumberCell(cell);
-  return n !== undefined && n >= 0 ? n : undefined;
+// The CSV writer puts a "'" before a text that a spreadsheet would take for a formula; it is not
+// part of the value.
+const guardedCell = /^'[=+\-@\t\r]/;
+
+export function unguardCell(cell: string): string {
+  return guardedCell.test(cell) ? cell.slice(1) : cell;
 }
 
+/** A number cell: blank leaves it without a value, readable gives the number, anything else stays as
+ * its text, so that the preview and the server can name it. */
+function numberCell(cell: string): number | string | undefined {
+  if (cell === "") return undefined;
+  return readNumberCell(cell) ?? cell;
+}
+
+/** Every data row of the file in order (row n of the file is rows[n - 1]), rows without a name
+ * included: the server counts them. */
 export function importRowsFromCsv(rows: readonly string[][]): { rows: ProductImportRow[]; missingName: boolean } {
   const filled = rows.filter((r) => r.some((cell) => cell.trim() !== ""));
   if (filled.length === 0) return { rows: [], missingName: true };
@@ -338,17 +368,75 @@ export function importRowsFromCsv(rows: readonly string[][]): { rows: ProductImp
     const row: ProductImportRow = { name: "", barcode: "", stock: 0, unit: "", category: "" };
     columns.forEach((key, c) => {
       if (!key) return;
-      const cell = (cells[c] ?? "").trim();
+      const cell = unguardCell((cells[c] ?? "").trim());
       if (key === "salePrice" || key === "costPrice") {
-        const n = priceCell(cell);
-        if (n === undefined) delete row[key];
-        else row[key] = n;
-      } else if (key === "stock") row.stock = readNumberCell(cell) ?? 0;
+        const value = numberCell(cell);
+        if (value === undefined) delete row[key];
+        else row[key] = value;
+      } else if (key === "stock") row.stock = numberCell(cell) ?? 0;
       else row[key] = cell;
     });
-    if (row.name !== "") out.push(row);
+    out.push(row);
   }
   return { rows: out, missingName: false };
+}
+
+export const isNamedRow = (row: ProductImportRow): boolean => importText(row.name, importNameLimit) !== "";
+
+/** What the file alone shows of a row: the earlier row it repeats and the cells that cannot be read. */
+export type ImportRowMarks = { repeats: number | null; cells: Partial<Record<ImportNumberKey, string>> };
+
+export function importRowMarks(rows: readonly ProductImportRow[]): ImportRowMarks[] {
+  const repeats = importRepeatTracker();
+  return rows.map((row, i) => {
+    const cells: ImportRowMarks["cells"] = {};
+    for (const key of ["salePrice", "costPrice", "stock"] as const) {
+      const fault = importCellFault(key, row[key]);
+      if (fault) cells[key] = fault;
+    }
+    if (!isNamedRow(row)) return { repeats: null, cells };
+    const name = importText(row.name, importNameLimit);
+    return { repeats: repeats(i + 1, name, importText(row.barcode, importCodeLimit)), cells };
+  });
+}
+
+/** The rows as sent: each repeat carries the number of the row it repeats, which a later request of
+ * the same file cannot see for itself. */
+export function rowsToSend(rows: readonly ProductImportRow[], marks: readonly ImportRowMarks[]): ProductImportRow[] {
+  return rows.map((row, i) => {
+    const repeats = marks[i]?.repeats;
+    return repeats ? { ...row, repeats } : row;
+  });
+}
+
+/** An import's answer, also of several requests of one file added up; an answer short of a list
+ * (an older server) adds nothing to it. */
+export function addImportAnswers(sum: ProductImportResult, answer: Partial<ProductImportResult>): ProductImportResult {
+  const list = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
+  return {
+    created: sum.created + (Number(answer.created) || 0),
+    updated: sum.updated + (Number(answer.updated) || 0),
+    skipped: [...sum.skipped, ...list(answer.skipped)],
+    refused: [...sum.refused, ...list(answer.refused)],
+    warnings: [...sum.warnings, ...list(answer.warnings)],
+    nameless: [...sum.nameless, ...list(answer.nameless)],
+  };
+}
+
+export const emptyImportAnswer: ProductImportResult = {
+  created: 0,
+  updated: 0,
+  skipped: [],
+  refused: [],
+  warnings: [],
+  nameless: [],
+};
+
+/** Notes as lines for the clipboard, tab-separated so that a spreadsheet takes them as columns. */
+export function importNotesText(notes: readonly ProductImportNote[]): string {
+  const clean = (t: string) => t.replace(/[\t\r\n]+/g, " ");
+  const lines = notes.map((n) => [n.row, n.name, n.code, n.reason, n.cell ?? ""].map((v) => clean(String(v))));
+  return [["السطر", "الاسم", "الباركود", "السبب", "الخلية"], ...lines].map((l) => l.join("\t")).join("\n");
 }
 
 /** The rows in file order, cut into requests whose JSON stays below the server's body limit. */
