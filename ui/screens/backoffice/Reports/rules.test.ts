@@ -278,6 +278,10 @@ describe("sales summary", () => {
     ]);
   });
 
+  it("keeps the tax row of a period whose returns took back more tax than its sales brought", () => {
+    expect(summaryRows(summary({ tax: -90 }))).toContainEqual(["الضريبة", -90]);
+  });
+
   it("leaves out tax at 0 and the profit rows without profits; a missing method reads 0", () => {
     const s = summary({
       tax: 0,

@@ -151,7 +151,8 @@ export function summaryRows(s: SalesSummary): [string, ExportCell][] {
     ["صافي المبيعات", s.net],
     ["الخصومات", s.discount],
   ];
-  if (s.tax > 0) rows.push(["الضريبة", s.tax]);
+  // Below 0 in a period whose returns took back more tax than its sales brought.
+  if (s.tax !== 0) rows.push(["الضريبة", s.tax]);
   rows.push(["عدد الفواتير", s.count], ["عدد المرتجعات", s.returnsCount], ["متوسط الفاتورة", s.avgTicket]);
   if (s.cost !== null) rows.push(["كلفة المبيعات", s.cost]);
   if (s.profit !== null) rows.push(["الربح الإجمالي", s.profit]);
