@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as XLSX from "xlsx";
 import { startTestServer, type TestServer } from "../test/support/server";
+import { buildXlsx } from "../ui/documents/xlsx";
 import { exportAllData, writeExportJson, type ExportSheet } from "./dataExport";
 
 let server: TestServer;
@@ -141,17 +143,18 @@ describe("full data export", () => {
     expect(column(expenses, "من الدرج")).toEqual(["لا", "نعم"]);
   });
 
-  it("writes products and customers whatever the period, with the export's own balance", () => {
+  it("writes products and customers whatever the period", () => {
     const sheets = exportAllData(server.db, { from: "2030-01-01", to: "2030-01-31" });
     const products = sheet(sheets, "المواد");
     expect(products.rows.map((r) => r[2])).toEqual(["أ خدمة", "ماء"]);
     const water = products.rows[1];
     expect(water[3]).toBe("مشروبات");
-    expect(water[10]).toBe(752);
+    expect(water[10]).toBe(751.5);
     expect(water.slice(11, 13)).toEqual(["نعم", "نعم"]);
     expect(products.rows[0].slice(11, 14)).toEqual(["لا", "لا", ""]);
     const customers = sheet(sheets, "الزبائن");
-    // 1,000 opening + 6,000 unpaid on S1 (+500 on S4 belongs to the walk-in customer) - 1,500 received; the return is not counted.
+    // 1,000 opening + 6,000 unpaid on S1 (+500 on S4 belongs to the walk-in customer) - 1,500 received; the
+    // return was paid out in cash, so nothing of it is on the account.
     expect(customers.rows).toEqual([["كريم", "", "", "", 0, 1000, 5500, "", "2025-01-05"]]);
   });
 
@@ -169,4 +172,66 @@ describe("full data export", () => {
       expect(JSON.parse(pieces.join(""))).toEqual({ sheets: exportAllData(server.db, period) });
     },
   );
+});
+
+describe("the workbook read back", () => {
+  let shop: TestServer;
+  beforeAll(async () => {
+    shop = await startTestServer();
+  });
+  afterAll(() => shop.close());
+
+  /** The rows of a sheet, as the XLSX file holds them, whose column `key` reads `value`. */
+  function readBack(bytes: Uint8Array, name: string, key: string, value: string): Record<string, unknown>[] {
+    const book = XLSX.read(bytes, { type: "array" });
+    const cells: unknown[][] = XLSX.utils.sheet_to_json(book.Sheets[name], { header: 1, defval: "" });
+    const headers = cells.find((row) => row.includes(key)) as string[];
+    return cells
+      .map((row) => Object.fromEntries(headers.map((h, i) => [h, row[i]])))
+      .filter((row) => row[key] === value);
+  }
+
+  it("holds the customer's balance as every screen shows it, and money to the fils", async () => {
+    const token = await shop.login();
+    const api = async (method: string, path: string, body?: unknown) => {
+      const res = await shop.api(method, path, body, { token });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return res.body;
+    };
+    await api("POST", "/api/shifts/open", { openingCash: 0 });
+    const product = await api("POST", "/api/products", {
+      name: "مسحوق",
+      salePrice: 3500,
+      costPrice: 2814.04,
+      openingStock: 10,
+    });
+    const customer = await api("POST", "/api/customers", { name: "سعاد" });
+    const sale = await api("POST", "/api/sales", {
+      customerId: customer.id,
+      items: [{ productId: product.id, quantity: 5, unitPrice: 3500 }],
+      payments: [],
+    });
+    await api("POST", "/api/sales/returns", {
+      originalSaleId: sale.id,
+      refundMethod: "credit",
+      items: [{ saleItemId: sale.items[0].id, quantity: 2 }],
+    });
+    await api("POST", "/api/receipts", { customerId: customer.id, amount: 1500 });
+    // 17,500 on account, 7,000 back on account, 1,500 received.
+    expect((await api("GET", `/api/customers/${customer.id}`)).balance).toBe(9000);
+
+    const sheets = exportAllData(shop.db, {});
+    const bytes = buildXlsx(sheets.map((s) => ({ ...s, meta: [] })));
+    expect(readBack(bytes, "الزبائن", "الاسم", "سعاد")).toEqual([
+      expect.objectContaining({ الاسم: "سعاد", "الرصيد الحالي": 9000 }),
+    ]);
+    // 7 left x 2,814.04; 5 x 2,814.04 = 14,070.2 sold (profit 3,429.8); 2 back: 5,628.08 (profit 1,371.92).
+    expect(readBack(bytes, "المواد", "الاسم", "مسحوق")).toEqual([
+      expect.objectContaining({ "قيمة المخزون (كلفة)": 19698.28 }),
+    ]);
+    expect(readBack(bytes, "تفاصيل المبيعات", "المادة", "مسحوق").map((r) => [r["الكلفة"], r["الربح"]])).toEqual([
+      [14070.2, 3429.8],
+      [5628.08, 1371.92],
+    ]);
+  });
 });

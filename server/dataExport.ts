@@ -1,5 +1,6 @@
 // The full data export: ten sheets of plain values, read from the live store.
 import { workerStream } from "./reads/dispatch";
+import { customerBalanceSql } from "./trading/balances";
 import { movementTypeLabels, text } from "./trading/records";
 import {
   asText,
@@ -23,7 +24,6 @@ export type ExportSheet = {
 };
 export type ExportWorkbook = { sheets: ExportSheet[] };
 
-const whole = (v: number): number => Math.round(v);
 const status = (v: unknown): string => statusLabels[text(v)] ?? text(v);
 const movementType = (v: unknown): string => (movementTypeLabels as Record<string, string>)[text(v)] ?? text(v);
 /** What is left to pay on a document; an overpaid one shows nothing left. */
@@ -83,14 +83,14 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
         cellNumber(p.cost_price),
         cellNumber(p.sale_price),
         cellNumber(p.wholesale_price),
-        whole(cellNumber(p.stock) * cellNumber(p.cost_price)),
+        roundAmount(cellNumber(p.stock) * cellNumber(p.cost_price)),
         yesNo(p.track_stock),
         yesNo(p.is_active),
         text(p.expiry_date),
         text(p.notes),
       ],
     },
-    // Returns are left out of this balance on purpose: it is the export's own column.
+    // The balance every other place shows, returns on account included.
     {
       name: "الزبائن",
       title: "الزبائن والأرصدة",
@@ -105,12 +105,7 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
         "ملاحظات",
         "تاريخ الإضافة",
       ],
-      sql: `SELECT c.*,
-         c.opening_balance
-         + COALESCE((SELECT SUM(s.total - s.paid_amount) FROM sales s
-                     WHERE s.customer_id = c.id AND s.status = 'completed' AND s.type = 'sale'), 0)
-         - COALESCE((SELECT SUM(r.amount) FROM receipts r WHERE r.customer_id = c.id), 0) AS balance
-       FROM customers c WHERE c.is_walk_in = 0 ORDER BY c.name`,
+      sql: `SELECT c.*, ${customerBalanceSql} AS balance FROM customers c WHERE c.is_walk_in = 0 ORDER BY c.name`,
       params: [],
       row: (c) => [
         text(c.name),
@@ -119,7 +114,7 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
         text(c.area),
         cellNumber(c.credit_limit),
         cellNumber(c.opening_balance),
-        whole(cellNumber(c.balance)),
+        roundAmount(cellNumber(c.balance)),
         text(c.notes),
         datePart(c.created_at),
       ],
@@ -203,8 +198,8 @@ function sheetSpecs(period: { from?: unknown; to?: unknown }): SheetSpec[] {
           cellNumber(line.unit_price),
           cellNumber(line.discount),
           cellNumber(line.total),
-          whole(cost),
-          whole(cellNumber(line.total) - cost),
+          roundAmount(cost),
+          roundAmount(cellNumber(line.total) - cost),
           cellNumber(line.returned_qty),
         ];
       },

@@ -9,6 +9,7 @@ import { currentSchemaVersion, schemaSql } from "./schema";
 import { hashPassword } from "./sessions";
 import { defaultSettings } from "./settings";
 import { inTransaction, newId, nowIso, recordOf, type Db } from "./shared";
+import { fillReturnTaxShares } from "./trading/returnTax";
 
 export type { Db } from "./shared";
 export { currentSchemaVersion } from "./schema";
@@ -33,6 +34,7 @@ export function openDatabase(path: string): Db {
     ensureSchemaVersion(db);
     db.exec("DROP TABLE IF EXISTS backup_info;");
     seedDatabase(db);
+    fillReturnTaxShares(db);
   } catch (err) {
     db.close();
     throw err;

@@ -42,7 +42,16 @@ export type ProductProfitRow = {
   marginPercent: number | null;
 };
 
-export type ProductProfitReport = { from: string; to: string; rows: ProductProfitRow[] };
+/** Totals of a profit report's rows, from the unrounded figures rounded once, so they agree with the
+ * summary of the same period to the fils; cost, profit and margin null where the rows have them null. */
+export type ProfitReportTotals = {
+  revenue: number;
+  cost: number | null;
+  profit: number | null;
+  marginPercent: number | null;
+};
+
+export type ProductProfitReport = { from: string; to: string; rows: ProductProfitRow[]; totals: ProfitReportTotals };
 
 export type InvoiceProfitRow = {
   id: string;
@@ -58,7 +67,7 @@ export type InvoiceProfitRow = {
   marginPercent: number;
 };
 
-export type InvoiceProfitReport = { from: string; to: string; rows: InvoiceProfitRow[] };
+export type InvoiceProfitReport = { from: string; to: string; rows: InvoiceProfitRow[]; totals: ProfitReportTotals };
 
 export type MarginSource = "month" | "overall" | "catalog" | "fallback";
 

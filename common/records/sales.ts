@@ -60,6 +60,9 @@ export type Sale = {
   payments: SalePayment[];
   /** Absent for a caller who may not see costs. */
   profit?: number;
+  /** On a sale: what its completed returns have refunded, and the tax they took back. */
+  refunded?: number;
+  refundedTax?: number;
 };
 
 /** GET /api/sales/:id: the document with its customer's balance now. */

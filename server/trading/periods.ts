@@ -36,7 +36,7 @@ export const countedSql = "s.status = 'completed' AND s.date BETWEEN ? AND ?";
 
 const sumsColumns = `SUM(CASE WHEN s.type = 'sale' THEN s.total ELSE 0 END) AS gross,
   SUM(CASE WHEN s.type = 'return' THEN s.total ELSE 0 END) AS returns,
-  SUM(CASE WHEN s.type = 'sale' THEN s.tax ELSE 0 END) AS tax,
+  SUM(CASE WHEN s.type = 'sale' THEN s.tax ELSE -s.tax END) AS tax,
   SUM(CASE WHEN s.type = 'sale' THEN s.discount ELSE 0 END) AS discount,
   SUM(s.type = 'sale') AS count,
   SUM(s.type = 'return') AS returns_count`;

@@ -191,6 +191,15 @@ export function readSale(db: Db, id: string, showCosts = true): Sale | null {
     items,
     payments,
   };
+  if (sale.type === "sale") {
+    const back = prepared(
+      db,
+      `SELECT SUM(total) AS total, SUM(tax) AS tax FROM sales
+        WHERE original_sale_id = ? AND type = 'return' AND status = 'completed'`,
+    ).get(sale.id) as Row;
+    sale.refunded = roundAmount(back.total);
+    sale.refundedTax = roundAmount(back.tax);
+  }
   if (showCosts) {
     const cost = items.reduce((sum, line) => sum + line.costPrice * line.quantity, 0);
     const sign = sale.type === "sale" ? 1 : -1;

@@ -710,3 +710,57 @@ describe("GET /api/reports/debts", () => {
     expect(body).toMatchObject({ suppliers: [], suppliersTotal: 0 });
   });
 });
+
+describe("the totals of the summary, the product and the invoice reports", () => {
+  let server: TestServer;
+  let admin: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    admin = await server.login();
+    const db = server.db;
+    const c = plantCustomer(db, { name: "زبون الفلوس" });
+    // Three lines of 100 less 100: each line's revenue 66.666..., shown 66.67; each line costs 10.004.
+    const spread = plantSale(db, { customerId: c, date: "2024-06-01", total: 200, subtotal: 300, discount: 100 });
+    for (const name of ["أ", "ب", "ج"]) {
+      const id = plantProduct(db, { name });
+      plantLine(db, spread.id, { productId: id, name, quantity: 1, total: 100, cost: 10.004 });
+    }
+    const single = plantProduct(db, { name: "د" });
+    for (const day of ["2024-06-02", "2024-06-03"]) {
+      const sale = plantSale(db, { customerId: c, date: day, total: 100 });
+      plantLine(db, sale.id, { productId: single, name: "د", quantity: 1, total: 100, cost: 10.004 });
+    }
+  });
+  afterAll(() => server.close());
+
+  const get = async (path: string) => {
+    const res = await server.api("GET", path, undefined, { token: admin });
+    expect(res.status).toBe(200);
+    return res.body;
+  };
+
+  it("agree to the fils where the rounded rows do not", async () => {
+    const range = "from=2024-06-01&to=2024-06-30";
+    const summary = await get(`/api/reports/summary?${range}`);
+    const products = await get(`/api/reports/products?${range}`);
+    const invoices = await get(`/api/reports/invoices?${range}`);
+    // Revenue 400, cost 5 x 10.004 = 50.02, profit 349.98, margin 87.5 %.
+    expect([summary.net - summary.tax, summary.cost, summary.profit, summary.marginPercent]).toEqual([
+      400, 50.02, 349.98, 87.5,
+    ]);
+    const sum = (rows: { revenue: number; cost: number }[], key: "revenue" | "cost") =>
+      Math.round(rows.reduce((s, r) => s + r[key], 0) * 100) / 100;
+    // The rows as shown add up otherwise: 3 x 66.67 + 200 and 3 x 10 + 20.01; 200 + 100 + 100 and 30.01 + 10 + 10.
+    expect([sum(products.rows, "revenue"), sum(products.rows, "cost")]).toEqual([400.01, 50.01]);
+    expect([sum(invoices.rows, "revenue"), sum(invoices.rows, "cost")]).toEqual([400, 50.01]);
+    const totals = { revenue: 400, cost: 50.02, profit: 349.98, marginPercent: 87.5 };
+    expect(products.totals).toEqual(totals);
+    expect(invoices.totals).toEqual(totals);
+  });
+
+  it("blank the product totals' cost and profit without profits_view", async () => {
+    const { token } = await server.createUser({ role: "manager", permissions: profitsHidden });
+    const res = await server.api("GET", "/api/reports/products?from=2024-06-01&to=2024-06-30", undefined, { token });
+    expect(res.body.totals).toEqual({ revenue: 400, cost: null, profit: null, marginPercent: null });
+  });
+});

@@ -37,6 +37,7 @@ import type {
   InvoiceProfitReport,
   MarginSource,
   ProductProfitReport,
+  ProfitReportTotals,
   SalesSummary,
   SalesTargetReport,
   TargetPoint,
@@ -184,6 +185,26 @@ export function getSalesSummary(db: Db, req: Request): SalesSummary {
 
 // ---- Product and invoice profit ----
 
+/** A profit report's totals as the summary counts them: revenue net of tax, cost, and profit from
+ * the rounded revenue and the unrounded cost. */
+function profitTotalsOf(revenueSum: number, costSum: number): ProfitReportTotals {
+  const revenue = roundAmount(revenueSum);
+  const profit = roundAmount(revenue - costSum);
+  return {
+    revenue,
+    cost: roundAmount(costSum),
+    profit,
+    marginPercent: revenue > 0 ? roundAmount((profit / revenue) * 100) : null,
+  };
+}
+
+/** The period's totals, read the way the summary reads them, so every tab shows the same figures. */
+function periodProfitTotals(db: Db, from: string, to: string): ProfitReportTotals {
+  const t = periodTotals(db, from, to);
+  const revenue = roundAmount(t.net - t.tax);
+  return { revenue, cost: t.cost, profit: t.profit, marginPercent: marginOf(t.profit, t.net, t.tax) };
+}
+
 function monthRange(req: Request): { from: string; to: string } {
   return { from: dateOr(req.query.from, firstOfMonth()), to: dateOr(req.query.to, localDate()) };
 }
@@ -220,7 +241,9 @@ export function getProductProfit(db: Db, req: Request): ProductProfitReport {
       marginPercent: profits && roundAmount(revenue) > 0 ? roundAmount(((revenue - cost) / revenue) * 100) : null,
     };
   });
-  return { from, to, rows };
+  const totals = periodProfitTotals(db, from, to);
+  if (!profits) Object.assign(totals, { cost: null, profit: null, marginPercent: null });
+  return { from, to, rows, totals };
 }
 
 export const invoiceProfitLimit = 2000;
@@ -237,10 +260,14 @@ const invoiceProfitSql = `WITH d AS (
 export function getInvoiceProfit(db: Db, req: Request): InvoiceProfitReport {
   const { from, to } = monthRange(req);
   const found = prepared(db, invoiceProfitSql).raw(true).all(from, to) as unknown[][];
+  let revenueSum = 0;
+  let costSum = 0;
   const rows = found.map(([id, number, type, date, , customerName, total, tax, discount, paid, lineCost]) => {
     const sign = type === "return" ? -1 : 1;
     const revenue = sign * (num(total) - num(tax));
     const cost = sign * num(lineCost);
+    revenueSum += revenue;
+    costSum += cost;
     return {
       id: text(id),
       number: text(number),
@@ -255,7 +282,10 @@ export function getInvoiceProfit(db: Db, req: Request): InvoiceProfitReport {
       marginPercent: revenue !== 0 ? roundAmount(((revenue - cost) / revenue) * 100) : 0,
     };
   });
-  return { from, to, rows };
+  // Past the row cap the totals are those of the rows kept.
+  const totals =
+    rows.length < invoiceProfitLimit ? periodProfitTotals(db, from, to) : profitTotalsOf(revenueSum, costSum);
+  return { from, to, rows, totals };
 }
 
 // ---- Sales target ----

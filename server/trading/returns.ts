@@ -20,7 +20,8 @@ import {
 import { type Row, applyStockChange, prepared, readSale, shiftIdForCashOperation, walkInId } from "./records";
 import { holdsAny } from "../../common/permissions";
 import { entries } from "./listQuery";
-import type { PublicUser, Sale } from "../../common/records";
+import type { PublicUser, Sale, SaleLine } from "../../common/records";
+import { askedQuantities, planRefund } from "../../common/refund";
 
 /** Registered by registerSalesRoutes, after the sales list and lookups. */
 export function registerReturnRoutes(app: Express, db: Db): void {
@@ -52,6 +53,8 @@ type ReturnLine = {
   quantity: number;
   unitPrice: number;
   total: number;
+  /** The sale's tax this line takes back (0 without an invoice). */
+  tax: number;
   sourceItemId: number | null;
 };
 
@@ -87,11 +90,12 @@ export function createSaleReturn(db: Db, caller: PublicUser, body: Body): Sale {
     if (refundMethod === "credit" && isWalkIn) throw badRequest("الإرجاع على الحساب يحتاج زبوناً مسجلاً");
 
     const lines = source
-      ? linesFromSale(db, source, items)
+      ? linesFromSale(source, items)
       : linesWithoutInvoice(db, caller, items, customer?.price_level === "wholesale");
     if (!lines.length) throw badRequest("لا توجد كميات للإرجاع");
 
     const refund = roundAmount(lines.reduce((sum, l) => sum + l.total, 0));
+    const tax = roundAmount(lines.reduce((sum, l) => sum + l.tax, 0));
     let cashPart = refundMethod === "cash" ? refund : 0;
     if (refundMethod === "cash" && source) {
       // A cash refund first settles what the customer still owes on the invoice.
@@ -112,8 +116,8 @@ export function createSaleReturn(db: Db, caller: PublicUser, body: Body): Sale {
     prepared(
       db,
       `INSERT INTO sales (id, number, type, status, customer_id, customer_name, user_id, shift_id, original_sale_id,
-                          date, created_at, subtotal, total, paid_amount, payment_status, notes)
-       VALUES (?, ?, 'return', 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          date, created_at, subtotal, tax, total, paid_amount, payment_status, notes)
+       VALUES (?, ?, 'return', 'completed', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       number,
@@ -125,6 +129,7 @@ export function createSaleReturn(db: Db, caller: PublicUser, body: Body): Sale {
       localDate(),
       nowIso(),
       refund,
+      tax,
       refund,
       cashPart,
       paymentStatus,
@@ -185,55 +190,39 @@ export function createSaleReturn(db: Db, caller: PublicUser, body: Body): Sale {
   });
 }
 
-/** Return lines against an invoice: each line's share of the invoice total, the last line absorbing
- * the cents so that the invoice's returns never exceed its total and a full return refunds it exactly. */
-function linesFromSale(db: Db, sale: Sale, items: Record<string, unknown>[]): ReturnLine[] {
+/** Return lines against an invoice: each line's share of the invoice total and of its tax (the
+ * rule the return dialog previews with). */
+function linesFromSale(sale: Sale, items: Record<string, unknown>[]): ReturnLine[] {
   const saleLines = new Map(sale.items.map((line) => [line.id, line]));
-  const asked = new Map<number, number>();
+  const asked: { lineId: number; quantity: number }[] = [];
   for (const item of items) {
     const quantity = roundAmount(toNumber(item.quantity));
     if (quantity <= 0) continue;
     const lineId = toNumber(item.saleItemId);
     if (!saleLines.has(lineId)) throw badRequest("مادة غير موجودة في الفاتورة الأصلية");
-    asked.set(lineId, roundAmount((asked.get(lineId) ?? 0) + quantity));
+    asked.push({ lineId, quantity });
   }
-
-  const factor = sale.subtotal > 0 ? sale.total / sale.subtotal : 1;
-  let allBack = true;
-  const lines: ReturnLine[] = [];
-  for (const line of [...sale.items].sort((a, b) => a.id - b.id)) {
-    const quantity = asked.get(line.id) ?? 0;
-    const left = roundAmount(line.quantity - line.returnedQty);
-    if (quantity > left + 0.0001) throw badRequest(`الكمية المرتجعة من (${line.name}) أكبر من المتبقي (${left})`);
-    if (Math.abs(quantity - left) > 0.0001) allBack = false;
-    if (quantity === 0) continue;
-    const total = roundAmount(line.total * (quantity / line.quantity) * factor);
-    lines.push({
+  const plan = planRefund(sale, askedQuantities(asked), {
+    total: sale.refunded ?? 0,
+    tax: sale.refundedTax ?? 0,
+  });
+  if (plan.tooMuch)
+    throw badRequest(`الكمية المرتجعة من (${plan.tooMuch.name}) أكبر من المتبقي (${plan.tooMuch.left})`);
+  return plan.lines.map((share) => {
+    const line = saleLines.get(share.id) as SaleLine;
+    return {
       productId: line.productId,
       sku: line.sku,
       name: line.name,
       unit: line.unit,
       costPrice: line.costPrice,
-      quantity,
-      unitPrice: roundAmount(total / quantity),
-      total,
+      quantity: share.quantity,
+      unitPrice: share.unitPrice,
+      total: share.total,
+      tax: share.tax,
       sourceItemId: line.id,
-    });
-  }
-  if (!lines.length) return lines;
-
-  const returned = prepared(
-    db,
-    "SELECT SUM(total) AS v FROM sales WHERE original_sale_id = ? AND type = 'return' AND status = 'completed'",
-  ).get(sale.id) as { v: number | null };
-  const refundable = roundAmount(sale.total - (returned.v ?? 0));
-  const sum = roundAmount(lines.reduce((s, l) => s + l.total, 0));
-  if (allBack || sum > refundable + 0.001) {
-    const last = lines[lines.length - 1];
-    last.total = roundAmount(Math.max(0, last.total + (refundable - sum)));
-    last.unitPrice = roundAmount(last.total / last.quantity);
-  }
-  return lines;
+    };
+  });
 }
 
 function linesWithoutInvoice(
@@ -278,6 +267,7 @@ function linesWithoutInvoice(
             quantity,
             unitPrice,
             total: roundAmount(unitPrice * quantity),
+            tax: 0,
             sourceItemId: null,
           }
         : {
@@ -289,6 +279,7 @@ function linesWithoutInvoice(
             quantity,
             unitPrice,
             total: roundAmount(unitPrice * quantity),
+            tax: 0,
             sourceItemId: null,
           },
     );

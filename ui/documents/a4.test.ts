@@ -25,6 +25,8 @@ describe("saleInvoiceHtml", () => {
     expect(text).toContain("المُرجع نقداً 300 د.ع");
     expect(text).not.toContain("المبلغ المدفوع");
     expect(text).not.toContain("المتبقي (آجل / دين)");
+    // The sale's tax share is inside the refund, not added to it.
+    expect(visibleText(await saleInvoiceHtml({ ...sale, tax: 90 }, settings))).not.toContain("الضريبة");
   });
 
   it("shows a dash for a line without discount and the code only when the line has one", async () => {

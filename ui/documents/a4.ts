@@ -123,7 +123,8 @@ export async function saleInvoiceHtml(
     `</div>`;
   const totals = [totalRow("المجموع الفرعي", money(sale.subtotal))];
   if (sale.discount) totals.push(totalRow("الخصم", lessMoneyHtml(sale.discount, currency)));
-  if (sale.tax) totals.push(totalRow("الضريبة", money(sale.tax)));
+  // A return's tax is the share of the sale's tax inside its refund, not a sum added on top.
+  if (sale.tax && !isReturn) totals.push(totalRow("الضريبة", money(sale.tax)));
   if (sale.rounding) totals.push(totalRow("التقريب", money(sale.rounding)));
   totals.push(totalRow("الإجمالي النهائي", money(sale.total), "grand"));
   totals.push(totalRow(isReturn ? "المُرجع نقداً" : "المبلغ المدفوع", money(sale.paidAmount), "paid"));

@@ -139,6 +139,13 @@ describe("blocks on their conditions", () => {
     expect(text).not.toContain("خصم على الفاتورة");
   });
 
+  it("adds no tax row to a return, whose refund already holds the sale's tax share", async () => {
+    const sale = makeSale({ type: "return", tax: 100, lines: [{ name: "x", quantity: 1, unitPrice: 1000 }] });
+    const html = await saleReceiptHtml(sale, settings);
+    expect(html).not.toContain('class="sums"');
+    expect(visibleText(html)).toContain("قيمة المرتجع 1,100");
+  });
+
   it("lists invoice discount, tax and a negative rounding with its sign", async () => {
     const sale = makeSale({
       discount: 500,

@@ -235,11 +235,13 @@ export async function saleReceiptHtml(
   blocks.push(thermalBlock(linesTable(sale, narrow)));
 
   const lineDiscounts = sale.items.reduce((sum, line) => sum + (Number(line.discount) || 0), 0);
-  if (sale.discount || sale.tax || sale.rounding || lineDiscounts) {
+  // A return's tax is the share of the sale's tax inside its refund, not a sum added on top.
+  const addedTax = isReturn ? 0 : sale.tax;
+  if (sale.discount || addedTax || sale.rounding || lineDiscounts) {
     const rows: [string, string][] = [["المجموع قبل الخصم", fig(sale.subtotal + lineDiscounts)]];
     if (lineDiscounts) rows.push(["خصم المواد", neg(lineDiscounts)]);
     if (sale.discount) rows.push(["خصم على الفاتورة", neg(sale.discount)]);
-    if (sale.tax) rows.push(["الضريبة", fig(sale.tax)]);
+    if (addedTax) rows.push(["الضريبة", fig(addedTax)]);
     if (sale.rounding) rows.push(["التقريب", fig(sale.rounding)]);
     blocks.push(thermalBlock(sumsTable(rows)));
   }

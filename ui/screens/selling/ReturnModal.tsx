@@ -86,7 +86,7 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
   }
 
   const rows = sale ? returnRows(sale) : [];
-  const preview = returnPreview(rows, chosen);
+  const preview = sale ? returnPreview(sale, chosen) : 0;
 
   async function confirm() {
     if (!sale || inFlight.current) return;

@@ -13,6 +13,8 @@ function sale(over: Partial<Sale> = {}): Sale {
     paymentStatus: "paid",
     subtotal: 3000,
     discount: 300,
+    total: 2700,
+    tax: 0,
     items: [
       {
         id: 1,
@@ -50,10 +52,10 @@ describe("return rows", () => {
       [1, 2, 2, 900],
       [2, 4, 0, 225],
     ]);
-    expect(returnPreview(rows, { 1: 1.5 })).toBe(1350);
-    expect(returnPreview(rows, {})).toBe(0);
-    expect(returnRows(sale({ discount: 0 }))[1].unitRefund).toBe(250);
-    expect(returnRows(sale({ subtotal: 0, discount: 0 }))[0].unitRefund).toBe(1000);
+    expect(returnPreview(sale(), { 1: 1.5 })).toBe(1350);
+    expect(returnPreview(sale(), {})).toBe(0);
+    expect(returnRows(sale({ discount: 0, total: 3000 }))[1].unitRefund).toBe(250);
+    expect(returnRows(sale({ subtotal: 0, discount: 0, total: 0 }))[0].unitRefund).toBe(1000);
   });
 
   it.each([

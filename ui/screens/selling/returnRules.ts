@@ -1,5 +1,6 @@
 // The figures and lookups of the sales-return dialog, apart from the dialog itself.
 import { roundAmount } from "../../../common/rules";
+import { askedQuantities, planRefund, unitRefund } from "../../../common/refund";
 import type { Sale } from "../../../common/records";
 import { walkInName } from "../../documents/records";
 
@@ -12,21 +13,26 @@ export type ReturnLineRow = {
   unitRefund: number;
 };
 
-/** One row per sale line: the invoice discount spread over the lines, and what is left to return. */
+/** One row per sale line: its refund per unit (the invoice discount, tax and rounding spread over
+ * the lines, as the server refunds) and what is left to return. */
 export function returnRows(sale: Sale): ReturnLineRow[] {
-  const factor = sale.subtotal > 0 ? 1 - sale.discount / sale.subtotal : 1;
   return sale.items.map((line) => ({
     id: Number(line.id),
     productId: line.productId ?? null,
     name: line.name,
     sold: line.quantity,
     left: roundAmount(line.quantity - (line.returnedQty ?? 0)),
-    unitRefund: line.quantity > 0 ? roundAmount((line.total / line.quantity) * factor) : 0,
+    unitRefund: unitRefund(sale, line),
   }));
 }
 
-export function returnPreview(rows: ReturnLineRow[], chosen: Readonly<Record<number, number>>): number {
-  return roundAmount(rows.reduce((sum, row) => sum + row.unitRefund * (chosen[row.id] ?? 0), 0));
+/** The refund the server records for the chosen quantities, to the fils. */
+export function returnPreview(sale: Sale, chosen: Readonly<Record<number, number>>): number {
+  const asked = askedQuantities(
+    Object.entries(chosen).map(([id, quantity]) => ({ lineId: Number(id), quantity: Number(quantity) })),
+  );
+  const items = sale.items.map((line) => ({ ...line, id: Number(line.id), returnedQty: line.returnedQty ?? 0 }));
+  return planRefund({ ...sale, items }, asked, { total: sale.refunded ?? 0, tax: sale.refundedTax ?? 0 }).refund;
 }
 
 /** A typed quantity held between 0 and what is left. */

@@ -17,12 +17,12 @@ import {
   productMatrix,
   productPrintSpec,
   productSearch,
-  profitTotals,
   searchRows,
+  shownTotals,
   walkInName,
   type ProfitTotals,
 } from "./rules";
-import type { InvoiceProfitRow, ProductProfitRow } from "./types";
+import type { InvoiceProfitRow, ProductProfitRow, ProfitReportTotals } from "./types";
 
 type Props = { range: DateRange; setRange: (range: DateRange) => void };
 
@@ -172,7 +172,7 @@ function useProfitRows<R extends ProfitRow>(
   sortKey: string,
 ) {
   const [search, setSearch] = useState("");
-  const { data, loading, error, reload } = useAsync<{ rows: R[] }>(
+  const { data, loading, error, reload } = useAsync<{ rows: R[]; totals?: ProfitReportTotals }>(
     () => api.get(path, { from: range.from, to: range.to }),
     [range.from, range.to],
   );
@@ -189,7 +189,7 @@ function useProfitRows<R extends ProfitRow>(
     shown,
     sort,
     paging,
-    totals: profitTotals(shown),
+    totals: shownTotals(shown, rows, data?.totals),
     search,
     setSearch,
   };
@@ -309,7 +309,7 @@ export function ProductProfitTab({ range, setRange }: Props) {
       range={range}
       setRange={setRange}
       list={list}
-      onPrint={() => printReport({ ...productPrintSpec(sort.sorted, range, profits, money), settings })}
+      onPrint={() => printReport({ ...productPrintSpec(sort.sorted, range, profits, money, totals), settings })}
       onCsv={() => exportMatrix(productMatrix(sort.sorted, profits), `أرباح-المواد-${range.from}-${range.to}.csv`)}
       cards={{ countLabel: "عدد المواد المباعة", revenueLabel: "الإيراد", profits }}
       title="أرباح المواد"
@@ -368,7 +368,7 @@ export function InvoiceProfitTab({ range, setRange }: Props) {
       range={range}
       setRange={setRange}
       list={list}
-      onPrint={() => printReport({ ...invoicePrintSpec(sort.sorted, range, money), settings })}
+      onPrint={() => printReport({ ...invoicePrintSpec(sort.sorted, range, money, totals), settings })}
       onCsv={() => exportMatrix(invoiceMatrix(sort.sorted), `أرباح-الفواتير-${range.from}-${range.to}.csv`)}
       cards={{ countLabel: "عدد الفواتير", revenueLabel: "الإيراد بدون الضريبة", profits: true }}
       title="أرباح الفواتير"

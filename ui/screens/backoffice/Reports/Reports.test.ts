@@ -212,18 +212,18 @@ describe("the screen", () => {
 describe("sales summary", () => {
   it("shows today's figures, the hour chart alone, cashiers and category shares", async () => {
     const page = await openReports("admin");
-    // Sales 4950 + 4400, one return of 990; cost 5×600 + 2×200 + 3×600 − 600; tax 450 + 400 (the return's 90 not counted).
+    // Sales 4950 + 4400, one return of 990; cost 5×600 + 2×200 + 3×600 − 600; tax 450 + 400 less the return's 90.
     expect(await statCards(page)).toEqual({
       "صافي المبيعات": "8,360د.ع | الإجمالي 9,350د.ع",
       المرتجعات: "990د.ع | 1 مرتجع",
       "عدد الفواتير": "2 | متوسط الفاتورة 4,675د.ع",
       الخصومات: "500د.ع",
-      الضريبة: "850د.ع",
+      الضريبة: "760د.ع",
       "كلفة المبيعات": "4,600د.ع",
-      // 8360 − 850 − 4600 = 2910, of 7510 = 38.75 %.
-      "الربح الإجمالي": "2,910د.ع | هامش الربح 38.8%",
+      // 8360 − 760 − 4600 = 3000, of 7600 = 39.47 %.
+      "الربح الإجمالي": "3,000د.ع | هامش الربح 39.5%",
       المصاريف: "1,500د.ع",
-      "صافي الربح بعد المصاريف": "1,410د.ع",
+      "صافي الربح بعد المصاريف": "1,500د.ع",
       "المقبوض من الديون": "200د.ع",
       المشتريات: "20,000د.ع",
       "مبيعات آجلة جديدة": "2,400د.ع",
@@ -321,15 +321,15 @@ describe("sales summary", () => {
         "المرتجعات,990,",
         "صافي المبيعات,8360,",
         "الخصومات,500,",
-        "الضريبة,850,",
+        "الضريبة,760,",
         "عدد الفواتير,2,",
         "عدد المرتجعات,1,",
         "متوسط الفاتورة,4675,",
         "كلفة المبيعات,4600,",
-        "الربح الإجمالي,2910,",
-        "هامش الربح,38.8%,",
+        "الربح الإجمالي,3000,",
+        "هامش الربح,39.5%,",
         "المصاريف,1500,",
-        "صافي الربح بعد المصاريف,1410,",
+        "صافي الربح بعد المصاريف,1500,",
         "المقبوض من الديون,200,",
         "المشتريات,20000,",
         "مبيعات آجلة جديدة,2400,",
@@ -350,7 +350,7 @@ describe("sales summary", () => {
     expect(printed.op).toBe("printHtml");
     expect(printed.request.title).toBe("تقرير المبيعات");
     expect(printed.request.text).toContain(`الفترة: ${t} `);
-    expect(printed.request.text).toContain("صافي الربح 1,410 د.ع");
+    expect(printed.request.text).toContain("صافي الربح 1,500 د.ع");
     await page.close();
   });
 
@@ -476,12 +476,12 @@ describe("product and invoice profit", () => {
 });
 
 describe("sales target", () => {
-  // Month sales 8360 over expenses 1500 at the month's margin of 38.75 %: target 3871.13.
-  // Scale top = 8360 × 1.16 = 9697.6; the target's height 254 − 3871.13 / 9697.6 × 230 = 162.19,
-  // a week's (3871.13 × 7 ÷ 30 = 903.26) 254 − 903.26 / 9697.6 × 230 = 232.58.
+  // Month sales 8360 over expenses 1500 at the month's margin of 3000 / 7600: target 3800.
+  // Scale top = 8360 × 1.16 = 9697.6; the target's height 254 − 3800 / 9697.6 × 230 = 163.87,
+  // a week's (3800 × 7 ÷ 30 = 886.67) 254 − 886.67 / 9697.6 × 230 = 232.97.
   it.each([
-    ["monthly", "كل شهر", [121.67, 245, 368.33, 491.67, 615, 738.33], 61.67, "162.2"],
-    ["weekly", "كل أسبوع", [106.25, 198.75, 291.25, 383.75, 476.25, 568.75, 661.25, 753.75], 46.25, "232.6"],
+    ["monthly", "كل شهر", [121.67, 245, 368.33, 491.67, 615, 738.33], 61.67, "163.9"],
+    ["weekly", "كل أسبوع", [106.25, 198.75, 291.25, 383.75, 476.25, 568.75, 661.25, 753.75], 46.25, "233.0"],
   ])("%s bars and target line", async (mode, label, centres, width, targetY) => {
     const page = await openReports("admin", "target");
     await page.locator(".rp-tc-bar").first().waitFor();
@@ -531,22 +531,22 @@ describe("sales target", () => {
       );
     expect(cards).toEqual([
       [`مصروفات ${targetMonthLabel(month)}`, "1,500د.ع", "مجموع المصاريف المسجلة في الشهر", "danger"],
-      ["هامش الربح المعتمد", "38.8%", "محسوب من مبيعات هذا الشهر", "info"],
-      ["هدف المبيعات الشهري", "3,871.13د.ع", "لتحقيق نقطة التعادل وتغطية المصروفات", "primary"],
+      ["هامش الربح المعتمد", "39.5%", "محسوب من مبيعات هذا الشهر", "info"],
+      ["هدف المبيعات الشهري", "3,800د.ع", "لتحقيق نقطة التعادل وتغطية المصروفات", "primary"],
       ["تم تحقيق الهدف", "0د.ع", "تمت تغطية مصروفات الشهر", "success"],
-      ["صافي الربح بعد المصاريف", "1,410د.ع", "الربح الإجمالي قبل المصاريف: 2,910د.ع", "success"],
+      ["صافي الربح بعد المصاريف", "1,500د.ع", "الربح الإجمالي قبل المصاريف: 3,000د.ع", "success"],
     ]);
-    // 8360 ÷ 3871.13 = 215.96 %, written in full while the bar stays full.
-    expect(await page.locator(".rp-achieved__pct").textContent()).toBe("216%");
+    // 8360 ÷ 3800 = 220 %, written in full while the bar stays full.
+    expect(await page.locator(".rp-achieved__pct").textContent()).toBe("220%");
     const bar = page.getByRole("progressbar");
     expect(await bar.getAttribute("aria-valuenow")).toBe("100");
     expect(await page.locator(".rp-detail__heading").textContent()).toBe(targetMonthLabel(month));
-    expect(await page.locator(".rp-detail-box").textContent()).toBe("تحقق الهدف بنسبة 216%");
+    expect(await page.locator(".rp-detail-box").textContent()).toBe("تحقق الهدف بنسبة 220%");
 
     // Focus on the oldest bar chooses it: no sales, the whole target still to go.
     await page.locator(".rp-tc-point").first().focus();
     await page.waitForFunction(() => document.querySelector(".rp-tc-point")!.getAttribute("aria-pressed") === "true");
-    expect(await page.locator(".rp-detail-box").textContent()).toBe("متبقٍ للوصول إلى الهدف: 3,871.13د.ع");
+    expect(await page.locator(".rp-detail-box").textContent()).toBe("متبقٍ للوصول إلى الهدف: 3,800د.ع");
     expect(await page.locator(".rp-tc-slot").first().getAttribute("opacity")).toBe("0.6");
 
     await page.getByRole("button", { name: "كل أسبوع" }).click();

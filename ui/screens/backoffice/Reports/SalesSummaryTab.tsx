@@ -134,7 +134,8 @@ export default function SalesSummaryTab({ range, setRange }: Props) {
               icon={<BadgePercent />}
               value={<Money value={data.discount} currency={currency} />}
             />
-            {data.tax > 0 && (
+            {/* A period of returns only has the tax they took back, below 0. */}
+            {data.tax !== 0 && (
               <StatCard
                 label="الضريبة"
                 tone="neutral"

@@ -21,6 +21,7 @@ import {
   profitTotals,
   remainingLine,
   searchRows,
+  shownTotals,
   stockValue,
   summaryMatrix,
   summaryPrintSpec,
@@ -130,6 +131,17 @@ describe("profit lists", () => {
     ["nothing", [], { revenue: 0, cost: 0, profit: 0, margin: null }],
   ])("totals: %s", (_name, rows, totals) => {
     expect(profitTotals(rows)).toEqual(totals);
+  });
+
+  it("shows the answer's totals while every row passes the search, else the passing rows' own", () => {
+    // Rows shown rounded: 66.67 x 3 revenue against the period's 200 rounded once.
+    const rows = [1, 2, 3].map(() => ({ revenue: 66.67, cost: 10 }));
+    const whole = { revenue: 200, cost: 30.01, profit: 169.99, marginPercent: 85 };
+    expect(shownTotals(rows, rows, whole)).toEqual({ revenue: 200, cost: 30.01, profit: 169.99, margin: 85 });
+    expect(shownTotals(rows.slice(1), rows, whole)).toEqual({ revenue: 133.34, cost: 20, profit: 113.34, margin: 85 });
+    expect(shownTotals(rows, rows, undefined)).toEqual(profitTotals(rows));
+    const hidden = { revenue: 200, cost: null, profit: null, marginPercent: null };
+    expect(shownTotals(rows, rows, hidden)).toEqual({ revenue: 200, cost: 0, profit: 0, margin: null });
   });
 
   it("prints and exports the product rows with or without profits", () => {
@@ -264,6 +276,10 @@ describe("sales summary", () => {
       ["الكاشير: سارة", 4400],
       ["الفئة: مشروبات", 6600],
     ]);
+  });
+
+  it("keeps the tax row of a period whose returns took back more tax than its sales brought", () => {
+    expect(summaryRows(summary({ tax: -90 }))).toContainEqual(["الضريبة", -90]);
   });
 
   it("leaves out tax at 0 and the profit rows without profits; a missing method reads 0", () => {

@@ -14,6 +14,7 @@ import type {
   InvoiceProfitRow,
   MarginSource,
   ProductProfitRow,
+  ProfitReportTotals,
   SalesSummary,
   SalesTargetSummary,
   SupplierDueRow,
@@ -73,6 +74,17 @@ export function profitTotals(rows: readonly { revenue: number; cost: number | nu
   const cost = roundAmount(costSum);
   const profit = roundAmount(revenue - cost);
   return { revenue, cost, profit, margin: revenue > 0 ? roundAmount(((revenue - cost) / revenue) * 100) : null };
+}
+
+/** The totals a tab shows: the server's for the whole answer (rounded once, as the summary is), else
+ * those of the rows the search lets through. */
+export function shownTotals(
+  shown: readonly { revenue: number; cost: number | null }[],
+  all: readonly unknown[],
+  whole: ProfitReportTotals | undefined,
+): ProfitTotals {
+  if (!whole || shown.length !== all.length) return profitTotals(shown);
+  return { revenue: whole.revenue, cost: whole.cost ?? 0, profit: whole.profit ?? 0, margin: whole.marginPercent };
 }
 
 export const productSearch = (row: ProductProfitRow) => [row.name, row.sku];
@@ -139,7 +151,8 @@ export function summaryRows(s: SalesSummary): [string, ExportCell][] {
     ["صافي المبيعات", s.net],
     ["الخصومات", s.discount],
   ];
-  if (s.tax > 0) rows.push(["الضريبة", s.tax]);
+  // Below 0 in a period whose returns took back more tax than its sales brought.
+  if (s.tax !== 0) rows.push(["الضريبة", s.tax]);
   rows.push(["عدد الفواتير", s.count], ["عدد المرتجعات", s.returnsCount], ["متوسط الفاتورة", s.avgTicket]);
   if (s.cost !== null) rows.push(["كلفة المبيعات", s.cost]);
   if (s.profit !== null) rows.push(["الربح الإجمالي", s.profit]);
@@ -221,13 +234,14 @@ export function productPrintSpec(
   range: DateRange,
   profits: boolean,
   money: Money,
+  totals: ProfitTotals = profitTotals(rows),
 ): ExportSpec {
   return reportSpec({
     title: "أرباح المواد",
     meta: profitMeta(range),
     columns: productHeadings(profits),
     rows: rows.map((r) => productCells(r, profits)),
-    totals: profitTotalsCells(profitTotals(rows), money, profits),
+    totals: profitTotalsCells(totals, money, profits),
   });
 }
 
@@ -261,13 +275,18 @@ export function invoiceCells(row: InvoiceProfitRow): ExportCell[] {
   ];
 }
 
-export function invoicePrintSpec(rows: InvoiceProfitRow[], range: DateRange, money: Money): ExportSpec {
+export function invoicePrintSpec(
+  rows: InvoiceProfitRow[],
+  range: DateRange,
+  money: Money,
+  totals: ProfitTotals = profitTotals(rows),
+): ExportSpec {
   return reportSpec({
     title: "أرباح الفواتير",
     meta: profitMeta(range),
     columns: invoiceHeadings,
     rows: rows.map(invoiceCells),
-    totals: profitTotalsCells(profitTotals(rows), money, true),
+    totals: profitTotalsCells(totals, money, true),
     landscape: true,
   });
 }

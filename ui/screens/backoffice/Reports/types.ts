@@ -14,6 +14,7 @@ export type {
   MarginSource,
   ProductProfitReport,
   ProductProfitRow,
+  ProfitReportTotals,
   SalesSummary,
   SalesTargetReport,
   SalesTargetSummary,

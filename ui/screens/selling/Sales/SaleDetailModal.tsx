@@ -313,7 +313,7 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
                   <Money className="sales-red" value={-sale.discount} currency={currency} />
                 </SaleInfoRow>
               )}
-              {Number(sale.tax) > 0 && (
+              {Number(sale.tax) > 0 && !isReturn && (
                 <SaleInfoRow label="الضريبة">
                   <Money value={sale.tax} currency={currency} />
                 </SaleInfoRow>
