@@ -337,7 +337,9 @@ describe("the list", () => {
       `عدد السجلات: ${n.toLocaleString("en-US")}`,
       "عدد السجلات: 20,000",
     ]);
-    expect(chips[0]).toBe(`الفترة: ${today.slice(0, 8)}01 — ${today}`);
+    const monthStart = today.slice(0, 8) + "01";
+    // On the first of a month the period is one day, written once.
+    expect(chips[0]).toBe(`الفترة: ${monthStart === today ? today : `${monthStart} — ${today}`}`);
     expect(printed.cards.at(-1)).toContain("الإجمالي");
     expect(printed.cards.at(-1)).toContain(sum.toLocaleString("en-US"));
     await page.getByRole("button", { name: "طباعة" }).and(page.locator(":not([disabled])")).waitFor();

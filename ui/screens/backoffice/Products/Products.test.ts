@@ -252,6 +252,9 @@ describe("stock", () => {
 
     await page.getByRole("tab", { name: "حركات المخزون" }).click();
     const movements = page.locator(".kit-card", { hasText: "حركات المخزون" });
+    // Movements are kept by their UTC day: in the first hours of a local month "this month" may not
+    // yet hold them, seven days always do.
+    await movements.locator(".kit-range").getByRole("button", { name: "7 أيام" }).click();
     await movements.locator("tr", { hasText: "شاي الجرد" }).first().waitFor();
     const line = (name: string) => movements.locator("tr", { hasText: name }).first().innerText();
     expect(await line("شاي الجرد")).toMatch(/جرد[\s\S]*-3[\s\S]*7[\s\S]*جرد آخر السنة/);

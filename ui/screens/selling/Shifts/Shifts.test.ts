@@ -174,12 +174,19 @@ describe("current shift and closing", () => {
   });
 });
 
+// The list filters by the UTC day of opening: in the first hours of a local month the default
+// "this month" does not yet hold a shift opened a moment ago, seven days always do.
+async function lastSevenDays(page: Page): Promise<void> {
+  await page.locator(".kit-range").getByRole("button", { name: "7 أيام" }).click();
+}
+
 describe("history", () => {
   it("sums the page in its strip and reprints a shift's report from its detail", async () => {
     const opened = await call("POST", "/api/shifts/open", { openingCash: 300 });
     shiftNumbers.push(opened.shift.number);
     const page = await openShifts();
     await page.getByRole("tab", { name: "سجل الورديات" }).click();
+    await lastSevenDays(page);
     const strip = page.locator(".shift-strip");
     await strip.waitFor();
     // Three shifts; the net sales of the page; -150 and +25 from the closed ones, the open one adds 0.
@@ -285,6 +292,7 @@ describe("dialogs and permissions", () => {
     expect(await own.getByRole("button", { name: "إيداع / سحب" }).count()).toBe(0);
     expect(await own.getByRole("button", { name: "تقرير مرحلي" }).count()).toBe(1);
     await own.getByRole("tab", { name: "سجل الورديات" }).click();
+    await lastSevenDays(own);
     await own.locator(".shift-strip").waitFor();
     // Only his own shift, and one select: the status.
     expect(await own.locator("tbody tr").count()).toBe(1);
