@@ -44,6 +44,7 @@ import {
   repriceCart,
   repriceIds,
   restoredCart,
+  roundingCell,
   setCartDiscount,
   setLineQuantity,
   typeCustomerText,
@@ -526,6 +527,7 @@ export default function PosScreen() {
 
   /* ---- Drawing ---- */
   const cells = figureCells(totals, settings);
+  const rounding = roundingCell(totals);
   const maxPct = Number(user.permissions?.max_discount_percent) || 0;
   const customer = cart.customer;
   const typedOnly = !customer && cart.customerText.trim() !== "";
@@ -721,6 +723,14 @@ export default function PosScreen() {
               </div>
             ))}
           </div>
+          {rounding ? (
+            <div className="pos-rounding">
+              <span className="pos-figure__label">{rounding.label}</span>
+              <bdi className="pos-figure__value" dir="ltr">
+                {rounding.value}
+              </bdi>
+            </div>
+          ) : null}
 
           <button
             type="button"

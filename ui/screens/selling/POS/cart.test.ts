@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { roundAmount } from "../../../../common/rules";
 import { memoryStorage } from "../../../../test/support/memoryStorage";
 import {
   addManualLine,
@@ -21,6 +22,7 @@ import {
   readStoredCart,
   repriceCart,
   restoredCart,
+  roundingCell,
   setCartDiscount,
   setLineQuantity,
   typeCustomerText,
@@ -180,6 +182,29 @@ describe("totals", () => {
       label: "الضريبة 15%",
       value: "150",
     });
+  });
+});
+
+describe("the rounding line", () => {
+  const cart = (price: number, discount = 0) =>
+    ({ ...add(emptyPosCart, product({ id: "r", salePrice: price }), 1, {}, 1), discount }) as PosCart;
+
+  it.each([
+    // price, invoice discount, tax %, step -> rounding line
+    [1850, 0, 0, 0, null],
+    [1850, 0, 0, 250, { label: "التقريب", value: "-100" }],
+    [1130, 0, 0, 250, { label: "التقريب", value: "120" }],
+    [1250, 0, 0, 250, null],
+    [1000, 100, 15, 250, { label: "التقريب", value: "-35" }],
+  ])("%s less %s, tax %s, step %s: %j", (price, discount, taxPercent, roundingStep, want) => {
+    const settings = { taxPercent, roundingStep };
+    const t = posTotals(cart(price, discount), settings);
+    expect(roundingCell(t)).toEqual(want);
+    // The cells and the line add up to the amount asked.
+    const shown = roundAmount(
+      t.subtotal + t.lineDiscounts - (t.invoiceDiscount + t.lineDiscounts) + t.tax + t.rounding,
+    );
+    expect(shown).toBe(t.total);
   });
 });
 

@@ -85,6 +85,8 @@ export type PosTotals = {
   invoiceDiscount: number;
   afterDiscount: number;
   tax: number;
+  /** What the shop's rounding step adds to the exact amount (negative when it takes off). */
+  rounding: number;
   total: number;
   itemCount: number;
 };
@@ -107,6 +109,7 @@ export function posTotals(cart: PosCart, settings: MoneySettings): PosTotals {
     invoiceDiscount: t.invoiceDiscount,
     afterDiscount: t.net,
     tax: t.tax,
+    rounding: t.rounding,
     total: t.total,
     itemCount: cart.lines.reduce((sum, line) => sum + line.quantity, 0),
   };
@@ -136,6 +139,11 @@ export function figureCells(totals: PosTotals, settings: MoneySettings): FigureC
     cells.push({ label: "", value: "" });
   }
   return cells;
+}
+
+/** The line under the cells when the step changes the amount, signed as on the receipt, so the figures add up to the total. */
+export function roundingCell(totals: PosTotals): FigureCell | null {
+  return totals.rounding === 0 ? null : { label: "التقريب", value: formatNumber(totals.rounding) };
 }
 
 /* ---------- Operations ---------- */
