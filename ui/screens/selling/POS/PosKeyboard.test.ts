@@ -1,5 +1,6 @@
 // The counter by keyboard and scanner alone, in real Chromium against the real server: no key, scan or
-// figure lost to a print, a line key, a payment button, a receipt's QR code or a session that ended.
+// figure lost to a print, a line key, a payment button, a receipt's QR code, a discount over the
+// limit or a session that ended.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { receiptQrText } from "../../../documents/receiptQr";
@@ -184,6 +185,67 @@ describe("the payment's fields", () => {
     } finally {
       await setSettings(world, { secondCurrencyEnabled: false });
     }
+  });
+});
+
+describe("the discount limit", () => {
+  it("the dialog that takes the discounts together over the limit says so as the sale would, and holds", async () => {
+    // A cashier's limit is 10 % of the goods before any discount: here 4,500.
+    const seller = await addSeller(world);
+    const page = await openPos(world, seller.token);
+    await scan(page, "8103");
+    await scan(page, "8101");
+    await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(2);
+    const line = modal(page, "السعر الأصلي 3,000 د.ع");
+    await page.locator(".pos-line__main").first().click();
+    await line.waitFor();
+    await line.getByLabel(/خصم على المادة/).focus();
+    await page.keyboard.type("300");
+    await page.keyboard.press("Enter");
+    await line.waitFor({ state: "detached" });
+
+    // 10 % of the rest (420) passes alone, but with the line's 300 it is 16 % of the goods.
+    await page.keyboard.press("F6");
+    const invoice = modal(page, "خصم على الفاتورة");
+    await invoice.waitFor();
+    await invoice.getByRole("button", { name: "نسبة %" }).click();
+    await page.keyboard.type("10");
+    await expect.poll(() => invoice.getByRole("alert").textContent()).toBe("الخصم (16.0%) أكبر من المسموح لك (10%)");
+    expect(await invoice.getByRole("button", { name: "تطبيق" }).isDisabled()).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await invoice.isVisible()).toBe(true);
+    await invoice.getByRole("button", { name: /^مبلغ/ }).click();
+    // The amount field has kept the focus through the mode buttons: the cashier selects and types.
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("150");
+    await expect.poll(() => invoice.getByRole("alert").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await invoice.waitFor({ state: "detached" });
+
+    // Now at the limit: a further line discount passes the line's own check but not the sale's.
+    await page.locator(".pos-line__main").nth(1).click();
+    const second = modal(page, "السعر الأصلي 1,500 د.ع");
+    await second.waitFor();
+    await second.getByLabel(/خصم على المادة/).focus();
+    await page.keyboard.type("100");
+    await expect
+      .poll(() => second.locator(".kit-field__error").textContent())
+      .toBe("الخصم (12.2%) أكبر من المسموح لك (10%)");
+    expect(await second.getByRole("button", { name: "حفظ" }).isDisabled()).toBe(true);
+    await page.keyboard.press("Escape");
+    await second.waitFor({ state: "detached" });
+
+    // What the dialogs let through, the server takes.
+    await page.keyboard.press("F4");
+    await modal(page, "الدفع وإتمام البيع").waitFor();
+    await page.keyboard.press("Enter");
+    await page.locator(".pay-success").waitFor();
+    const sale = world.server.db.prepare("SELECT total, discount FROM sales WHERE user_id = ?").get(seller.id) as {
+      total: number;
+      discount: number;
+    };
+    expect(sale).toEqual({ total: 4050, discount: 150 });
+    await page.close();
   });
 });
 

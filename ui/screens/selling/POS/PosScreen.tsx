@@ -915,6 +915,7 @@ export default function PosScreen() {
       <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={closeSuccess} />
       <LineEditModal
         line={editing}
+        cart={cart}
         onClose={() => setEditing(null)}
         onSave={(line) => {
           applyCart((c) => replaceCartLine(c, line));
@@ -931,6 +932,7 @@ export default function PosScreen() {
       <InvoiceDiscountModal
         open={discountOpen}
         onClose={() => setDiscountOpen(false)}
+        cart={cart}
         subtotal={totals.subtotal}
         current={cart.discount}
         maxPct={maxPct}

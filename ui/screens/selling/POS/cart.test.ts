@@ -4,6 +4,7 @@ import { memoryStorage } from "../../../../test/support/memoryStorage";
 import {
   addManualLine,
   addProductToCart,
+  cartDiscountCheck,
   cartFromValue,
   cartStorageKey,
   emptyPosCart,
@@ -205,6 +206,23 @@ describe("the rounding line", () => {
       t.subtotal + t.lineDiscounts - (t.invoiceDiscount + t.lineDiscounts) + t.tax + t.rounding,
     );
     expect(shown).toBe(t.total);
+  });
+});
+
+describe("the discount limit on the whole cart", () => {
+  const cart = (discount: number, lineDiscount: number) => {
+    const c = add(emptyPosCart, product({ id: "d", salePrice: 1000 }), 1, {}, 1);
+    return { ...c, discount, lines: [{ ...c.lines[0], discount: lineDiscount }] } as PosCart;
+  };
+  it.each([
+    // invoice discount, line discount, limit -> over, message
+    [90, 100, 10, true, "الخصم (19.0%) أكبر من المسموح لك (10%)"],
+    [0, 100, 10, false, ""],
+    // An invoice discount above what is left counts only up to it, as the sale sends it.
+    [5000, 100, 100, false, ""],
+    [5000, 0, 50, true, "الخصم (100.0%) أكبر من المسموح لك (50%)"],
+  ])("invoice %s and line %s at %s%%", (discount, lineDiscount, max, over, message) => {
+    expect(cartDiscountCheck(cart(discount, lineDiscount), max)).toMatchObject({ over, message });
   });
 });
 

@@ -1,7 +1,14 @@
 // The point-of-sale cart and its pricing: pure functions over one immutable value. Money goes through
 // the shared sale arithmetic, so the figures shown are the figures the server stores.
 import type { Customer, Product } from "../../../../common/records";
-import { foldDigits, roundAmount, saleLineTotal, saleTotals } from "../../../../common/rules";
+import {
+  checkSaleDiscount,
+  foldDigits,
+  roundAmount,
+  saleLineTotal,
+  saleTotals,
+  type SaleDiscountCheck,
+} from "../../../../common/rules";
 import { formatNumber, parseNumber } from "../../../shell/format";
 
 /** The picked customer as the search (or a hand-off) gave it; the cart reads only some of its fields. */
@@ -223,6 +230,11 @@ export function lowerQuantity(line: PosCartLine): number {
 
 export function removeCartLine(cart: PosCart, key: string): PosCart {
   return { ...cart, lines: cart.lines.filter((l) => l.key !== key) };
+}
+
+/** The user's limit on every discount of the cart together, checked as the sale route checks it. */
+export function cartDiscountCheck(cart: PosCart, maxPct: number): SaleDiscountCheck {
+  return checkSaleDiscount(cart.lines, posTotals(cart, {}).invoiceDiscount, maxPct);
 }
 
 export function replaceCartLine(cart: PosCart, line: PosCartLine): PosCart {
