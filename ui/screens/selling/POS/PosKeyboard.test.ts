@@ -67,20 +67,31 @@ async function sellForCash(page: Page, code: string): Promise<void> {
 
 describe("a sale's receipt never takes the keys", () => {
   it.each([
-    ["in a browser, printed through the page", false],
-    ["in the window, printed by the desktop", true],
-  ])("%s: Enter closes the success card and the next scan lands, at once", async (_, desktop) => {
+    ["in a browser, printed through the page", "as the card shows", false],
+    ["in a browser, printed through the page", "once the receipt has gone, its frame still there", false],
+    ["in the window, printed by the desktop", "as the card shows", true],
+    ["in the window, printed by the desktop", "once the receipt has gone", true],
+  ])("%s: Enter on the success card %s, and the next scan at once, both land", async (_, moment, desktop) => {
     const seller = await addSeller(world);
     const page = await openPos(world, seller.token, desktop ? {} : { bridge: browserPrint });
     await sellForCash(page, "8101");
-    // The moment the receipt has gone to the printer, while the frame of a browser still exists.
-    if (desktop) await expect.poll(() => bridgeCalls(page).then((c) => c.length)).toBe(1);
-    else await page.waitForFunction(() => (window as any).framePrints === 1);
+    if (moment.startsWith("once")) {
+      if (desktop) await expect.poll(() => bridgeCalls(page).then((c) => c.length)).toBe(1);
+      else await page.waitForFunction(() => (window as any).framePrints === 1);
+    }
+    // No wait between the keys: the cashier's Enter, then the scanner's code.
     await page.keyboard.press("Enter");
-    await page.locator(".pay-success").waitFor({ state: "detached" });
-    await waitForScanFocus(page);
     await scan(page, "8102");
     await expect.poll(() => cartLines(page)).toEqual([{ name: "خبز", quantity: "1", total: "350" }]);
+    expect(await page.locator(".pay-success").count()).toBe(0);
+    // The receipt printed all the same, and the keys stay with the screen after its frame is gone.
+    if (desktop) await expect.poll(() => bridgeCalls(page).then((c) => c.length)).toBe(1);
+    else {
+      await page.waitForFunction(() => (window as any).framePrints === 1 && !document.querySelector("iframe"));
+      await waitForScanFocus(page);
+    }
+    await scan(page, "8103");
+    await expect.poll(() => cartLines(page).then((l) => l.map((x) => x.name))).toEqual(["خبز", "جبن"]);
     expect((await toasts(page)).filter((t) => t.includes("لا توجد مادة"))).toEqual([]);
     await page.close();
   });
