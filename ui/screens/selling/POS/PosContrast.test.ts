@@ -31,8 +31,8 @@ beforeAll(async () => {
   });
   await addProduct(world, { name: "زعفران", barcode: "9103", salePrice: 9000, openingStock: 0, isFavorite: true });
   await addCustomer(world, { name: "أم حسن", creditLimit: 3000, openingBalance: 2500 });
-  // The line over its stock shows its badge and still sells.
-  await setSettings(world, { allowNegativeStock: true });
+  // The line over its stock shows its badge and still sells; the step draws the rounding line.
+  await setSettings(world, { allowNegativeStock: true, roundingStep: 250 });
 }, 180_000);
 
 afterAll(async () => {
@@ -72,6 +72,7 @@ describe("contrast on the counter", () => {
     await fillCart(page);
     await page.locator(".pos-customer__badges .kit-badge", { hasText: "الدين: " }).waitFor();
     await page.locator(".pos-tile", { hasText: "زعفران" }).waitFor();
+    await page.locator(".pos-rounding").waitFor();
     expect(await lowContrastTexts(page, counter), "the screen").toEqual([]);
 
     await page.keyboard.press("F4");
