@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   addDays,
+  checkSaleDiscount,
   addMonths,
   daysBetween,
   firstOfMonth,
@@ -162,6 +163,27 @@ describe("sale arithmetic", () => {
       change: 0,
       remaining: 750,
     });
+  });
+});
+
+describe("checkSaleDiscount", () => {
+  const line = (quantity: number, unitPrice: number, discount = 0) => ({ quantity, unitPrice, discount });
+  it.each([
+    // lines, invoice discount, limit -> discount, over, message
+    [[line(1, 1000, 100)], 90, 10, 190, true, "الخصم (19.0%) أكبر من المسموح لك (10%)"],
+    [[line(1, 1000, 100)], 0, 10, 100, false, ""],
+    [[line(1, 1000), line(1, 1000)], 300, 15, 300, false, ""],
+    [[line(1, 1000, 100), line(1, 1000)], 190, 14, 290, true, "الخصم (14.5%) أكبر من المسموح لك (14%)"],
+    // 100 of 999.99 is 10.0001 %: inside the tolerance of 0.001 points.
+    [[line(3, 333.33)], 100, 10, 100, false, ""],
+    // One decimal, halves up on the decimal value.
+    [[line(1, 1000)], 125.5, 10, 125.5, true, "الخصم (12.6%) أكبر من المسموح لك (10%)"],
+    [[line(1, 1000)], 130, 12.5, 130, true, "الخصم (13.0%) أكبر من المسموح لك (12.5%)"],
+    // A manual line's discount counts up to its gross; a free cart has nothing to discount.
+    [[line(1, 100, 150)], 0, 100, 100, false, ""],
+    [[line(2, 0, 0)], 0, 0, 0, false, ""],
+  ])("%j less %s at %s%%", (lines, invoice, max, discount, over, message) => {
+    expect(checkSaleDiscount(lines, invoice, max)).toMatchObject({ discount, over, message });
   });
 });
 

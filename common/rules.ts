@@ -192,6 +192,43 @@ export function saleTotals(
   return { subtotal, invoiceDiscount, net, tax, exact, total, rounding: roundAmount(total - exact) };
 }
 
+export type SaleDiscountCheck = {
+  /** Every line discount and the invoice discount together. */
+  discount: number;
+  /** That in percent of the goods before any discount. */
+  percentage: number;
+  over: boolean;
+  /** Why a sale over the limit is refused; empty when it is not over. */
+  message: string;
+};
+
+/**
+ * The user's discount limit applies to a sale's discounts together: its lines' and the invoice's, in
+ * percent of the goods before any discount. The counter's dialogs and the sale route ask this one rule.
+ */
+export function checkSaleDiscount(
+  lines: readonly { quantity: unknown; unitPrice: unknown; discount: unknown }[],
+  invoiceDiscount: unknown,
+  maxPercent: unknown,
+): SaleDiscountCheck {
+  let gross = 0;
+  let lineDiscounts = 0;
+  for (const line of lines) {
+    const lineGross = roundAmount(roundAmount(line.quantity) * roundAmount(line.unitPrice));
+    gross += roundAmount(line.quantity) * roundAmount(line.unitPrice);
+    lineDiscounts += Math.min(Math.max(0, roundAmount(line.discount)), lineGross);
+  }
+  // The exact amounts before any discount, rounded once: not the sum of rounded lines.
+  const grossTotal = roundAmount(gross);
+  const discount = roundAmount(Math.max(0, asNumber(invoiceDiscount)) + lineDiscounts);
+  const percentage = grossTotal > 0 ? (discount / grossTotal) * 100 : 0;
+  const max = asNumber(maxPercent);
+  const over = discount > 0 && percentage > max + 0.001;
+  // One decimal, halves upward, on the decimal value (12.55 is 12.6, not 12.5 by a binary hair).
+  const shown = (Math.round(Number((percentage * 10).toPrecision(12))) / 10).toFixed(1);
+  return { discount, percentage, over, message: over ? `الخصم (${shown}%) أكبر من المسموح لك (${String(max)}%)` : "" };
+}
+
 /** The rate a second-currency amount is taken at: the setting, or 1 when it is not above 0. */
 export function exchangeRateOf(rate: unknown): number {
   const r = asNumber(rate);

@@ -6,6 +6,7 @@ import { requireLogin, requirePermission, userOf } from "../sessions";
 import { getSettings } from "../settings";
 import {
   badRequest,
+  checkSaleDiscount,
   cleanText,
   dateOr,
   forbidden,
@@ -211,27 +212,18 @@ function createSale(db: Db, req: Request): Sale {
         : "retail";
 
     const lines = items.map((item) => priceLine(db, user, item, level));
-    // A manual line counts with the discount it was given (capped at its gross).
-    const lineDiscounts = lines.reduce((sum, line) => sum + line.discount, 0);
     const { subtotal, invoiceDiscount, tax, total, rounding } = saleTotals(
       lines.map((line) => line.total),
       toNumber(body.discount),
       toNumber(settings.taxPercent),
       toNumber(settings.roundingStep),
     );
-    // The exact amounts before any discount, rounded once: not the sum of rounded lines.
-    const grossTotal = roundAmount(lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0));
-
-    const discountTotal = roundAmount(invoiceDiscount + lineDiscounts);
+    // A manual line counts with the discount it was given (capped at its gross).
+    const discountCheck = checkSaleDiscount(lines, invoiceDiscount, num(user.permissions.max_discount_percent));
+    const discountTotal = discountCheck.discount;
     if (discountTotal > 0) {
       if (!holds(user, "pos_discount")) throw forbidden("لا تملك صلاحية إعطاء خصم");
-      const percentage = grossTotal > 0 ? (discountTotal / grossTotal) * 100 : 0;
-      const max = num(user.permissions.max_discount_percent);
-      if (percentage > max + 0.001) {
-        // One decimal, halves upward, on the decimal value (12.55 is 12.6, not 12.5 by a binary hair).
-        const shown = (Math.round(Number((percentage * 10).toPrecision(12))) / 10).toFixed(1);
-        throw forbidden(`الخصم (${shown}%) أكبر من المسموح لك (${plain(max)}%)`);
-      }
+      if (discountCheck.over) throw forbidden(discountCheck.message);
     }
 
     const exchangeRate = toNumber(settings.exchangeRate);

@@ -126,6 +126,20 @@ export function buildInterface(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/**
+ * The interface built with React's development checks into a temp folder: a page on it logs, among
+ * others, the render loops that a build for the shop runs silently.
+ */
+export function buildDevelopmentInterface(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "rurarid-ui-dev-"));
+  execFileSync(
+    join(root, "node_modules/.bin/vite"),
+    ["build", "--mode", "development", "--outDir", dir, "--emptyOutDir", "--logLevel", "error"],
+    { cwd: root, stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, NODE_ENV: "development" } },
+  );
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export type HostProcess = {
   child: ChildProcess;
   output: () => string;

@@ -1,14 +1,15 @@
 // The point-of-sale screen in real Chromium against the real server: the built interface, a seeded
 // catalogue, a signed-in seller, and a recorded stand-in desktop bridge set before the page loads.
 import type { Page } from "playwright-core";
-import { bridges, startScreens, type ScreenWorld } from "./screens";
+import { bridges, startScreens, type OpenOptions as ScreenOpenOptions, type ScreenWorld } from "./screens";
 
 export { bridgeCalls, toasts } from "./screens";
 
 export type PosWorld = ScreenWorld;
 
 /** The server over a fresh store with the built interface, and one browser. */
-export const startPosWorld = (): Promise<PosWorld> => startScreens({ reuseBuilt: true });
+export const startPosWorld = (opts: { development?: boolean } = {}): Promise<PosWorld> =>
+  startScreens({ reuseBuilt: true, ...opts });
 
 export type ProductSeed = {
   name: string;
@@ -67,14 +68,21 @@ export async function addSeller(
   return { id: user.id, token, fullName: user.fullName };
 }
 
-export type OpenOptions = { viewport?: { width: number; height: number }; touch?: boolean; dark?: boolean };
+export type OpenOptions = {
+  viewport?: { width: number; height: number };
+  touch?: boolean;
+  dark?: boolean;
+  /** The till's recorded bridge unless another is given (a script of the test's own: a browser without one). */
+  bridge?: ScreenOpenOptions["bridge"];
+};
 
 /** A fresh browser page signed in with the token, on route "pos", scan box focused and the grid drawn. */
 export async function openPos(world: PosWorld, token: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await world.open("/pos", token, {
     viewport: opts.viewport,
     touch: !!opts.touch,
-    bridge: bridges.till,
+    dark: opts.dark,
+    bridge: opts.bridge ?? bridges.till,
     waitFor: '[data-screen="POS"]',
   });
   await waitForScanFocus(page);
@@ -88,6 +96,22 @@ export async function waitForScanFocus(page: Page): Promise<void> {
 /** As a scanner does it: the code typed fast, then Enter. */
 export async function scan(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press("Enter");
+}
+
+/**
+ * As a fast scanner's keys reach the page: all sent at once, without waiting for the page to take each
+ * one, so that they queue up in the page as a burst; then Enter.
+ */
+export async function scanBurst(page: Page, code: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await Promise.all(
+    [...code].flatMap((ch) => [
+      cdp.send("Input.dispatchKeyEvent", { type: "keyDown", key: ch, text: ch, unmodifiedText: ch }),
+      cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: ch }),
+    ]),
+  );
+  await cdp.detach();
   await page.keyboard.press("Enter");
 }
 

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import type { PublicUser } from "../../common/records";
 import { launchBrowser, type TestBrowser } from "./browser";
-import { buildInterface } from "./desktop";
+import { buildDevelopmentInterface, buildInterface } from "./desktop";
 import { buildKitBundle, launchBrowser as launchKitBrowser, openKitPage } from "./kitPage";
 import { startTestServer, type TestServer, type TestServerOptions } from "./server";
 
@@ -82,6 +82,8 @@ export type ScreenWorld = {
 export type WorldOptions = {
   /** Serve dist/ui when `npm test` has built it first; otherwise (and by default) a private build. */
   reuseBuilt?: boolean;
+  /** A build of the interface with React's development checks, whose warnings the page logs. */
+  development?: boolean;
   browser?: BrowserContextOptions;
   server?: TestServerOptions;
   /** Defaults for every page the world opens. */
@@ -90,7 +92,11 @@ export type WorldOptions = {
 
 export async function startScreens(options: WorldOptions = {}): Promise<ScreenWorld> {
   const built = path.join(repo, "dist/ui");
-  const ui = options.reuseBuilt && existsSync(path.join(built, "index.html")) ? null : buildInterface();
+  const ui = options.development
+    ? buildDevelopmentInterface()
+    : options.reuseBuilt && existsSync(path.join(built, "index.html"))
+      ? null
+      : buildInterface();
   const uiDir = ui ? ui.dir : built;
   const server = await startTestServer({ uiDir, ...options.server });
   const browser = await launchBrowser(options.browser);

@@ -76,6 +76,32 @@ describe("in a browser without the bridge", () => {
     await page.close();
   });
 
+  it.each([
+    ["the field focused before the print", false],
+    ["the field the screen focused while the frame loaded", true],
+  ])("leaves the keys with %s, while the frame exists and after", async (_, moveFocus) => {
+    const page = await pageWith();
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML("beforeend", '<input id="before"><input id="after">');
+      (document.getElementById("before") as HTMLInputElement).focus();
+    });
+    const printing = page.evaluate(() =>
+      (window as any).channel.printHtmlDocument("<html><body><p>إيصال</p></body></html>", { paper: "80" }),
+    );
+    if (moveFocus) await page.locator("#after").focus();
+    expect(await printing).toEqual({ ok: true });
+    const field = moveFocus ? "#after" : "#before";
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(field.slice(1));
+    // Typed at once, while the frame is still on the page.
+    await page.keyboard.type("6291041500213");
+    expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(1);
+    expect(await page.locator(field).inputValue()).toBe("6291041500213");
+    await page.waitForFunction(() => document.querySelectorAll("iframe").length === 0);
+    await page.keyboard.type("7");
+    expect(await page.locator(field).inputValue()).toBe("62910415002137");
+    await page.close();
+  });
+
   it("answers ok false with the error's text when the print call fails", async () => {
     const page = await pageWith();
     const answer = await page.evaluate(() => {

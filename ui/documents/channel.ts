@@ -96,6 +96,7 @@ function printInFrame(html: string): Promise<OutputResult> {
   }
   return new Promise((resolve) => {
     setTimeout(() => {
+      const screenFocus = document.activeElement;
       let result: OutputResult = { ok: true };
       try {
         const view = frame.contentWindow;
@@ -105,10 +106,25 @@ function printInFrame(html: string): Promise<OutputResult> {
       } catch (err) {
         result = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
-      setTimeout(() => frame.remove(), frameRemoveDelayMs);
+      giveFocusBack(frame, screenFocus);
+      setTimeout(() => {
+        giveFocusBack(frame, screenFocus);
+        frame.remove();
+      }, frameRemoveDelayMs);
       resolve(result);
     }, framePrintDelayMs);
   });
+}
+
+// The frame needs the focus only for its print call: keys typed after it (the cashier's Enter, the next
+// scan) belong to the field the screen had focused, not to a hidden frame.
+function giveFocusBack(frame: HTMLIFrameElement, screenFocus: Element | null): void {
+  if (document.activeElement !== frame) return;
+  if (screenFocus instanceof HTMLElement && screenFocus !== frame && screenFocus.isConnected) {
+    screenFocus.focus({ preventScroll: true });
+  }
+  if (document.activeElement === frame) frame.blur();
+  window.focus();
 }
 
 export async function saveHtmlAsPdf(

@@ -108,6 +108,8 @@ function NumberScenario() {
   const [amount, setAmount] = useState<number | "">(0);
   const [whole, setWhole] = useState<number | "">(1500);
   const [signed, setSigned] = useState<number | "">("");
+  const [price, setPrice] = useState<number | "">(1750);
+  const [days, setDays] = useState(7);
   useEffect(() => {
     kit.setAmount = (v: number) => setAmount(v);
   }, []);
@@ -133,6 +135,21 @@ function NumberScenario() {
           onValueChange={(v) => (setSigned(v), log(["signed", v]))}
         />
       </Field>
+      <Field label="السعر">
+        <NumberInput id="price" value={price} suffix="د.ع" onValueChange={(v) => (setPrice(v), log(["price", v]))} />
+      </Field>
+      <Field label="الأيام">
+        <NumberInput
+          id="days"
+          value={days}
+          allowDecimal={false}
+          onValueChange={(v) => (setDays(Math.max(1, Math.floor(v))), log(["days", v]))}
+        />
+      </Field>
+      {/* As a payment's method buttons: the focus stays in the field while the figure is set. */}
+      <Button id="set-amount" onMouseDown={(e) => e.preventDefault()} onClick={() => setAmount(0)}>
+        صفر
+      </Button>
       <output id="amount-value">{String(amount)}</output>
     </div>
   );

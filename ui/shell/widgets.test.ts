@@ -143,16 +143,88 @@ describe("widgets in Chromium", () => {
     await page.context().close();
   });
 
-  it("keeps the typed text while focused when the value changes from outside", async () => {
+  it("shows a figure set from outside at once, also while focused, and the next key replaces it", async () => {
     const page = await openKitPage(browser, bundle, { hash: "number" });
     const amount = page.locator("#amount");
     await amount.focus();
-    await nextFrame(page);
     await page.keyboard.type("25");
+    // As a payment's method button: the press leaves the focus in the field.
+    await page.locator("#set-amount").click();
+    expect(await amount.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => amount.inputValue()).toBe("0");
+    await page.keyboard.type("7");
+    expect(await amount.inputValue()).toBe("7");
     await page.evaluate(() => (window as any).kit.setAmount(99000));
-    expect(await amount.inputValue()).toBe("25");
+    await expect.poll(() => amount.inputValue()).toBe("99000");
+    await page.keyboard.type("12.");
+    // The caller's reading of a half-typed figure (12 for "12.") leaves the text as typed.
+    expect(await amount.inputValue()).toBe("12.");
+    await page.keyboard.type("5");
+    expect(await amount.inputValue()).toBe("12.5");
     await amount.blur();
-    expect(await amount.inputValue()).toBe("99,000");
+    expect(await amount.inputValue()).toBe("12.5");
+    // So does a caller that holds the figure within its bounds: 0 days stays typed, 1 once the focus leaves.
+    const days = page.locator("#days");
+    await days.focus();
+    await page.keyboard.type("0");
+    expect(await days.inputValue()).toBe("0");
+    await days.blur();
+    expect(await days.inputValue()).toBe("1");
     await page.context().close();
   });
+
+  // The next display frame comes late on a loaded machine: hold every frame until the test lets it run.
+  const holdFrames = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as any;
+      w.heldFrames = [];
+      w.requestAnimationFrame = (cb: FrameRequestCallback) => w.heldFrames.push(cb);
+    });
+  const releaseFrames = (page: Page) =>
+    page.evaluate(() => {
+      for (const cb of (window as any).heldFrames.splice(0)) cb(performance.now());
+    });
+  const focusWays: [string, (page: Page, id: string) => Promise<void>][] = [
+    ["a click", (page, id) => page.locator(id).click()],
+    ["the focus given by a screen", (page, id) => page.locator(id).focus()],
+    [
+      "Tab",
+      async (page, id) => {
+        const before = await page.evaluate((sel) => {
+          const inputs = [...document.querySelectorAll("input")];
+          const at = inputs.indexOf(document.querySelector(sel) as HTMLInputElement);
+          return at > 0 ? `#${inputs[at - 1].id}` : `#${inputs[at + 1].id}`;
+        }, id);
+        await page.locator(before).focus();
+        await page.keyboard.press(id === "#amount" ? "Shift+Tab" : "Tab");
+      },
+    ],
+  ];
+  const fields: [string, string, string, string][] = [
+    // field, typed at once, then typed after the late frame, the text in the end
+    ["#amount", "2468", "1", "24681"],
+    ["#whole", "1750", "2", "17502"],
+    ["#signed", "-35", "0", "-350"],
+    ["#price", "990", "5", "9905"],
+    ["#days", "14", "0", "140"],
+  ];
+
+  it.each(focusWays)(
+    "typing right after the focus by %s replaces the figure, at a scanner's speed",
+    async (_, focus) => {
+      const page = await openKitPage(browser, bundle, { hash: "number" });
+      await holdFrames(page);
+      for (const [id, first, after, want] of fields) {
+        await focus(page, id);
+        await page.keyboard.type(first, { delay: 0 });
+        expect(await page.locator(id).inputValue(), id).toBe(first);
+        // The frame that comes now must not select what was typed: the next key goes after it.
+        await releaseFrames(page);
+        await page.keyboard.type(after, { delay: 0 });
+        expect(await page.locator(id).inputValue(), id).toBe(want);
+      }
+      expect((await kitLog(page)).slice(-1)).toEqual([["days", 140]]);
+      await page.context().close();
+    },
+  );
 });

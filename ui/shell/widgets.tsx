@@ -1,6 +1,8 @@
 // The basic controls every screen and dialog is built from.
 import {
   isValidElement,
+  useCallback,
+  useLayoutEffect,
   useRef,
   useState,
   type ButtonHTMLAttributes,
@@ -175,6 +177,15 @@ export function cleanNumberText(text: string, allowDecimal = true, allowNegative
   return out;
 }
 
+/** Hands an element to a caller's ref, whichever kind it is. */
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
+// Keys after which the figure in the box is no longer a whole to be replaced.
+const caretKeys = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End"]);
+
 export function NumberInput({
   value,
   onValueChange,
@@ -184,19 +195,53 @@ export function NumberInput({
   grouped = true,
   onFocus,
   onBlur,
+  onKeyDown,
+  onMouseDown,
+  onMouseUp,
   className,
   ref,
   ...rest
 }: NumberInputProps) {
   const [focused, setFocused] = useState(false);
   const [text, setText] = useState(() => plainNumberText(value));
+  const input = useRef<HTMLInputElement | null>(null);
+  // While the box holds a whole figure put there by the focus or by a change from outside, the next
+  // key typed replaces all of it, however soon it comes and wherever a click left the caret.
+  const whole = useRef(false);
+  // Set by the box's own change until it is drawn: the value the caller makes of it is the typing's.
+  const typing = useRef(false);
+  const selectOnDraw = useRef(false);
+  const [seenValue, setSeenValue] = useState(value);
+  if (!Object.is(seenValue, value)) {
+    setSeenValue(value);
+    // A value set from outside (a method button, a preset) shows at once, also while focused.
+    if (focused && !typing.current) {
+      setText(plainNumberText(value));
+      whole.current = true;
+      selectOnDraw.current = true;
+    }
+  }
+  useLayoutEffect(() => {
+    typing.current = false;
+    if (!selectOnDraw.current) return;
+    selectOnDraw.current = false;
+    const el = input.current;
+    if (el && document.activeElement === el) el.select();
+  });
+  const setInput = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      assignRef(ref, el);
+    },
+    [ref],
+  );
   const shown = focused ? text : value === "" ? "" : grouped ? formatNumber(Number(value)) : plainNumberText(value);
 
   return (
     <div className={cx("kit-number", className)} dir="ltr">
       <input
         {...rest}
-        ref={ref}
+        ref={setInput}
         type="text"
         inputMode="decimal"
         dir="ltr"
@@ -204,19 +249,56 @@ export function NumberInput({
         value={shown}
         onFocus={(e) => {
           const el = e.currentTarget;
-          setText(value === 0 || value === "" ? "" : plainNumberText(value));
+          const edit = value === 0 || value === "" ? "" : plainNumberText(value);
+          // In the box and selected before any key can land: the grouped figure never takes a key.
+          el.value = edit;
+          el.select();
+          whole.current = true;
+          setText(edit);
           setFocused(true);
+          // A click places its caret after the focus: select again on the next frame, unless typed into.
           requestAnimationFrame(() => {
-            if (document.activeElement === el) el.select();
+            if (document.activeElement === el && whole.current) el.select();
           });
           onFocus?.(e);
         }}
+        onMouseDown={(e) => {
+          // A press inside a box that already has the focus places the caret on purpose.
+          if (document.activeElement === e.currentTarget) whole.current = false;
+          onMouseDown?.(e);
+        }}
+        onMouseUp={(e) => {
+          if (whole.current && document.activeElement === e.currentTarget) {
+            e.preventDefault();
+            e.currentTarget.select();
+          }
+          onMouseUp?.(e);
+        }}
+        onKeyDown={(e) => {
+          if (whole.current) {
+            const el = e.currentTarget;
+            const edits =
+              (e.key.length === 1 && !e.ctrlKey && !e.metaKey && !e.altKey) ||
+              e.key === "Backspace" ||
+              e.key === "Delete";
+            if (edits) {
+              whole.current = false;
+              if (el.selectionStart !== 0 || el.selectionEnd !== el.value.length) el.select();
+            } else if (caretKeys.has(e.key)) {
+              whole.current = false;
+            }
+          }
+          onKeyDown?.(e);
+        }}
         onChange={(e) => {
           const cleaned = cleanNumberText(e.currentTarget.value, allowDecimal, allowNegative);
+          whole.current = false;
+          typing.current = true;
           setText(cleaned);
           onValueChange(parseNumber(cleaned));
         }}
         onBlur={(e) => {
+          whole.current = false;
           setFocused(false);
           onBlur?.(e);
         }}

@@ -5,7 +5,7 @@ import { formatNumber, roundAmount } from "../../../shell/format";
 import { Modal } from "../../../shell/modal";
 import { useSession } from "../../../shell/session";
 import { Button, Field, Money, NumberInput, TextInput } from "../../../shell/widgets";
-import type { PosCartLine } from "./cart";
+import { cartDiscountCheck, replaceCartLine, setCartDiscount, type PosCart, type PosCartLine } from "./cart";
 import { checkInvoiceDiscount, checkLineEdit, manualItemValid } from "./lineRules";
 
 // Presets and mode buttons leave the focus in the number field, where Enter applies.
@@ -22,6 +22,8 @@ function enterRuns(allowed: boolean, run: () => void) {
 
 type LineEditProps = {
   line: PosCartLine | null;
+  /** The cart the line is in: the limit holds for all of its discounts together. */
+  cart: PosCart;
   onClose: () => void;
   onSave: (line: PosCartLine) => void;
   onRemove: (key: string) => void;
@@ -32,6 +34,7 @@ type LineEditProps = {
 
 export function LineEditModal({
   line,
+  cart,
   onClose,
   onSave,
   onRemove,
@@ -60,13 +63,20 @@ export function LineEditModal({
   const manual = line.productId === null;
   const priceLocked = !manual && !canPrice;
   const check = checkLineEdit(quantity, price, discount, maxDiscountPct);
-  const save = () =>
-    onSave({
-      ...line,
-      quantity: roundAmount(quantity),
-      unitPrice: roundAmount(price),
-      discount: roundAmount(discount),
-    });
+  const edited = {
+    ...line,
+    quantity: roundAmount(quantity),
+    unitPrice: roundAmount(price),
+    discount: roundAmount(discount),
+  };
+  const together = cartDiscountCheck(replaceCartLine(cart, edited), maxDiscountPct);
+  const canSave = check.canSave && !together.over;
+  const save = () => onSave(edited);
+  const discountError = check.overLimit
+    ? "الخصم أكبر من المسموح لك"
+    : check.overGross
+      ? "الخصم أكبر من قيمة المادة"
+      : together.message || undefined;
 
   return (
     <Modal
@@ -88,13 +98,13 @@ export function LineEditModal({
           <Button variant="secondary" onClick={onClose}>
             إلغاء
           </Button>
-          <Button disabled={!check.canSave} onClick={save}>
+          <Button disabled={!canSave} onClick={save}>
             حفظ
           </Button>
         </>
       }
     >
-      <div className="sell-form" onKeyDown={enterRuns(check.canSave, save)}>
+      <div className="sell-form" onKeyDown={enterRuns(canSave, save)}>
         <Field label={`الكمية (${line.unit})`}>
           <NumberInput className="pos-big-number" autoFocus value={quantity} onValueChange={setQuantity} />
         </Field>
@@ -102,12 +112,7 @@ export function LineEditModal({
           <NumberInput value={price} onValueChange={setPrice} disabled={priceLocked} />
         </Field>
         {canDiscount ? (
-          <Field
-            label={`خصم على المادة (مبلغ) — الحد ${maxDiscountPct}%`}
-            error={
-              check.overLimit ? "الخصم أكبر من المسموح لك" : check.overGross ? "الخصم أكبر من قيمة المادة" : undefined
-            }
-          >
+          <Field label={`خصم على المادة (مبلغ) — الحد ${maxDiscountPct}%`} error={discountError}>
             <NumberInput value={discount} onValueChange={setDiscount} />
           </Field>
         ) : null}
@@ -123,13 +128,23 @@ export function LineEditModal({
 type InvoiceDiscountProps = {
   open: boolean;
   onClose: () => void;
+  /** The cart the discount is for: the limit holds for its line discounts and this one together. */
+  cart: PosCart;
   subtotal: number;
   current: number;
   maxPct: number;
   onApply: (amount: number) => void;
 };
 
-export function InvoiceDiscountModal({ open, onClose, subtotal, current, maxPct, onApply }: InvoiceDiscountProps) {
+export function InvoiceDiscountModal({
+  open,
+  onClose,
+  cart,
+  subtotal,
+  current,
+  maxPct,
+  onApply,
+}: InvoiceDiscountProps) {
   const { settings } = useSession();
   const currency = String(settings.currency ?? "");
   const [mode, setMode] = useState<"amount" | "percent">("amount");
@@ -145,6 +160,8 @@ export function InvoiceDiscountModal({ open, onClose, subtotal, current, maxPct,
   }
 
   const check = checkInvoiceDiscount(mode, value, subtotal, maxPct);
+  const together = cartDiscountCheck(setCartDiscount(cart, check.discount), maxPct);
+  const valid = check.valid && !together.over;
   const apply = () => onApply(roundAmount(check.discount));
   const presets = mode === "percent" ? [5, 10, 15, 20] : [250, 500, 1000, 5000];
 
@@ -165,13 +182,13 @@ export function InvoiceDiscountModal({ open, onClose, subtotal, current, maxPct,
           <Button variant="secondary" onClick={onClose}>
             إلغاء
           </Button>
-          <Button disabled={!check.valid} onClick={apply}>
+          <Button disabled={!valid} onClick={apply}>
             تطبيق
           </Button>
         </>
       }
     >
-      <div className="sell-form" onKeyDown={enterRuns(check.valid, apply)}>
+      <div className="sell-form" onKeyDown={enterRuns(valid, apply)}>
         <div className="pos-mode-row">
           <Button
             variant={mode === "amount" ? "primary" : "secondary"}
@@ -202,9 +219,15 @@ export function InvoiceDiscountModal({ open, onClose, subtotal, current, maxPct,
             </Button>
           ))}
         </div>
-        <div className={check.valid ? "pos-summary" : "pos-summary pos-summary--bad"}>
+        <div className={valid ? "pos-summary" : "pos-summary pos-summary--bad"}>
           {`الخصم: ${formatNumber(check.discount)} ${currency} (${formatNumber(check.percent, 1)}%) — الحد المسموح لك ${maxPct}%`}
         </div>
+        {/* With the lines' own discounts the sale would be refused: say so here, as the sale would. */}
+        {check.valid && together.over ? (
+          <div className="pos-summary pos-summary--bad" role="alert">
+            {together.message}
+          </div>
+        ) : null}
       </div>
     </Modal>
   );

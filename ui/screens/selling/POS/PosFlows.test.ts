@@ -125,6 +125,26 @@ describe("scanner faults", () => {
   });
 });
 
+const amountText = (n: number) => n.toLocaleString("en-US", { maximumFractionDigits: 2 });
+
+/** The figures under the cart by label (the tax cell as `tax`), and the rounding line when drawn. */
+async function figureTexts(page: Page): Promise<Record<string, number>> {
+  const pairs = await page
+    .locator(".pos-figure, .pos-rounding")
+    .evaluateAll((cells) =>
+      cells.map((c) => [
+        c.querySelector(".pos-figure__label")?.textContent ?? "",
+        c.querySelector(".pos-figure__value")?.textContent ?? "",
+      ]),
+    );
+  const out: Record<string, number> = {};
+  for (const [label, value] of pairs) {
+    if (!value) continue;
+    out[label.startsWith("الضريبة") ? "tax" : label] = Number(value.replace(/,/g, ""));
+  }
+  return out;
+}
+
 describe("screen totals are stored totals", () => {
   it.each([[{ taxPercent: 0, roundingStep: 0 }], [{ taxPercent: 15, roundingStep: 250 }]])("with %j", async (money) => {
     await setSettings(world, money);
@@ -158,15 +178,20 @@ describe("screen totals are stored totals", () => {
           await modal(page, "خصم على الفاتورة").waitFor({ state: "detached" });
         }
         const shown = (await payTotal(page))!;
+        // The figures under the cart, with the rounding line when the step changes the amount, add up to it.
+        const figures = await figureTexts(page);
+        const due = figures["المجموع"] - figures["الخصم"] + (figures.tax ?? 0) + (figures["التقريب"] ?? 0);
+        expect(`${amountText(due)} د.ع`).toBe(shown);
         await page.keyboard.press("F4");
         await page.keyboard.press("Enter");
         await page.locator(".pay-success").waitFor();
         await page.keyboard.press("Enter");
         await page.locator(".pay-success").waitFor({ state: "detached" });
         const stored = db()
-          .prepare("SELECT total FROM sales WHERE user_id = ? ORDER BY created_at DESC LIMIT 1")
-          .get(seller.id) as { total: number };
-        expect(shown).toBe(`${stored.total.toLocaleString("en-US", { maximumFractionDigits: 2 })} د.ع`);
+          .prepare("SELECT total, rounding FROM sales WHERE user_id = ? ORDER BY created_at DESC LIMIT 1")
+          .get(seller.id) as { total: number; rounding: number };
+        expect(shown).toBe(`${amountText(stored.total)} د.ع`);
+        expect(figures["التقريب"]).toBe(stored.rounding === 0 ? undefined : stored.rounding);
       }
       expect(count("SELECT count(*) AS n FROM sales WHERE user_id = ?", seller.id)).toBe(3);
       await page.close();

@@ -114,10 +114,11 @@ describe("scanning", () => {
     await expect.poll(() => cartLines(page).then((l) => l[0]?.quantity)).toBe("2");
     await page.keyboard.press("+");
     await expect.poll(() => cartLines(page).then((l) => l[0]?.quantity)).toBe("3");
-    await page.locator(".pos-search__input").focus();
+    // In the customer box the keys are text.
+    await page.locator(".pos-customer input").focus();
     await page.keyboard.press("+");
     expect(await cartLines(page).then((l) => l[0]?.quantity)).toBe("3");
-    expect(await page.locator(".pos-search__input").inputValue()).toBe("+");
+    expect(await page.locator(".pos-customer input").inputValue()).toBe("+");
     await page.locator(".pos-line__n").first().click();
     await page.keyboard.press("Delete");
     await expect.poll(() => cartLines(page)).toEqual([]);

@@ -44,6 +44,7 @@ import {
   repriceCart,
   repriceIds,
   restoredCart,
+  roundingCell,
   setCartDiscount,
   setLineQuantity,
   typeCustomerText,
@@ -125,22 +126,24 @@ export default function PosScreen() {
   const chipRef = useRef(chip);
   chipRef.current = chip;
   const [categories, setCategories] = useState<Category[]>([]);
-  const [grid, setGrid] = useState<CartProduct[]>([]);
-  const [gridLoading, setGridLoading] = useState(true);
+  const [gridAnswer, setGridAnswer] = useState<GridAnswer | null>(null);
   const settled = useRef<GridAnswer | null>(null);
   const gridQuery = gridQueryText(search);
   const gridKey = gridKeyOf(gridQuery, chip);
+  const grid = gridAnswer?.rows ?? [];
+  // Loading until the answer for this very query arrives: derived, so that no key of a fast scanner
+  // sets state from an effect (each such set was one more render per key).
+  const gridLoading = gridAnswer?.key !== gridKey;
 
   useEffect(() => {
-    setGridLoading(true);
     let live = true;
     const [query, forChip] = [gridQuery, chip];
     const timer = setTimeout(() => {
       const done = (rows: CartProduct[]) => {
         if (!live) return;
-        settled.current = { key: gridKeyOf(query, forChip), rows };
-        setGrid(rows);
-        setGridLoading(false);
+        const answer = { key: gridKeyOf(query, forChip), rows };
+        settled.current = answer;
+        setGridAnswer(answer);
       };
       fetchGrid(query, forChip).then(done, () => done([]));
     }, 150);
@@ -228,11 +231,7 @@ export default function PosScreen() {
   async function gridRowsFor(code: string): Promise<CartProduct[]> {
     const key = gridKeyOf(code, chipRef.current);
     if (settled.current?.key === key) return settled.current.rows;
-    try {
-      return await fetchGrid(code, chipRef.current);
-    } catch {
-      return [];
-    }
+    return fetchGrid(code, chipRef.current);
   }
 
   async function openScannedReceipt(text: string) {
@@ -261,19 +260,26 @@ export default function PosScreen() {
     }
     const { quantity, code } = parseScanText(text);
     if (!code) return;
+    // Only "no such code" leads to the grid and its not-found message. Any other failure is told as it
+    // is (a 401 has already taken the shell to the sign-in) and the text comes back for another try.
+    const failed = (error: unknown) => {
+      toast(error instanceof ApiError && error.status === 0 ? unreachableMessage : message(error), "error");
+      if (searchRef.current === "") setSearch(text);
+    };
     try {
       const product: CartProduct = await api.get(`/api/products/lookup/${encodeURIComponent(code)}`);
       addProduct(product, quantity);
       return;
     } catch (error) {
-      if (error instanceof ApiError && error.status === 0) {
-        toast(unreachableMessage, "error");
-        if (searchRef.current === "") setSearch(text);
-        return;
-      }
+      if (!(error instanceof ApiError && error.status === 404)) return failed(error);
     }
     // No code matched: decide on the grid's answer for this very text, never on an older one.
-    const rows = await gridRowsFor(code);
+    let rows: CartProduct[];
+    try {
+      rows = await gridRowsFor(code);
+    } catch (error) {
+      return failed(error);
+    }
     if (rows.length === 1) addProduct(rows[0], quantity);
     else if (rows.length === 0) toast(`لا توجد مادة بالرمز أو الاسم: ${code}`, "error");
     else if (searchRef.current === "") setSearch(text);
@@ -488,14 +494,18 @@ export default function PosScreen() {
       action();
       return;
     }
-    if (isTypingTarget(e.target)) return;
     const lineKey = e.key === "+" || e.key === "=" || e.key === "-";
+    // The scan box keeps the focus after every add: while it is empty, the line keys the hints promise
+    // are the selected line's; once it holds text they type as in any field.
+    const emptyScanBox = e.target === searchInput.current && searchInput.current?.value === "";
+    if (isTypingTarget(e.target) && !(emptyScanBox && (lineKey || e.key === "Delete"))) return;
     // A scanner types into whatever holds the focus: after a press on a line or a button its code
     // would be lost, so a character outside the line keys goes to the scan box (the key lands there).
     if (e.key.length === 1 && e.key !== " " && !lineKey && !e.ctrlKey && !e.altKey && !e.metaKey) {
       searchInput.current?.focus();
       return;
     }
+    if (e.ctrlKey || e.altKey || e.metaKey) return;
     const line = cartRef.current.lines.find((l) => l.key === selected);
     if (!line) return;
     if (e.key === "+" || e.key === "=") {
@@ -517,6 +527,7 @@ export default function PosScreen() {
 
   /* ---- Drawing ---- */
   const cells = figureCells(totals, settings);
+  const rounding = roundingCell(totals);
   const maxPct = Number(user.permissions?.max_discount_percent) || 0;
   const customer = cart.customer;
   const typedOnly = !customer && cart.customerText.trim() !== "";
@@ -712,6 +723,14 @@ export default function PosScreen() {
               </div>
             ))}
           </div>
+          {rounding ? (
+            <div className="pos-rounding">
+              <span className="pos-figure__label">{rounding.label}</span>
+              <bdi className="pos-figure__value" dir="ltr">
+                {rounding.value}
+              </bdi>
+            </div>
+          ) : null}
 
           <button
             type="button"
@@ -896,6 +915,7 @@ export default function PosScreen() {
       <SaleSuccessModal sale={success?.sale ?? null} balance={success?.balance} onClose={closeSuccess} />
       <LineEditModal
         line={editing}
+        cart={cart}
         onClose={() => setEditing(null)}
         onSave={(line) => {
           applyCart((c) => replaceCartLine(c, line));
@@ -912,6 +932,7 @@ export default function PosScreen() {
       <InvoiceDiscountModal
         open={discountOpen}
         onClose={() => setDiscountOpen(false)}
+        cart={cart}
         subtotal={totals.subtotal}
         current={cart.discount}
         maxPct={maxPct}

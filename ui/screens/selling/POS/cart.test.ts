@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { roundAmount } from "../../../../common/rules";
 import { memoryStorage } from "../../../../test/support/memoryStorage";
 import {
   addManualLine,
   addProductToCart,
+  cartDiscountCheck,
   cartFromValue,
   cartStorageKey,
   emptyPosCart,
@@ -21,6 +23,7 @@ import {
   readStoredCart,
   repriceCart,
   restoredCart,
+  roundingCell,
   setCartDiscount,
   setLineQuantity,
   typeCustomerText,
@@ -180,6 +183,46 @@ describe("totals", () => {
       label: "الضريبة 15%",
       value: "150",
     });
+  });
+});
+
+describe("the rounding line", () => {
+  const cart = (price: number, discount = 0) =>
+    ({ ...add(emptyPosCart, product({ id: "r", salePrice: price }), 1, {}, 1), discount }) as PosCart;
+
+  it.each([
+    // price, invoice discount, tax %, step -> rounding line
+    [1850, 0, 0, 0, null],
+    [1850, 0, 0, 250, { label: "التقريب", value: "-100" }],
+    [1130, 0, 0, 250, { label: "التقريب", value: "120" }],
+    [1250, 0, 0, 250, null],
+    [1000, 100, 15, 250, { label: "التقريب", value: "-35" }],
+  ])("%s less %s, tax %s, step %s: %j", (price, discount, taxPercent, roundingStep, want) => {
+    const settings = { taxPercent, roundingStep };
+    const t = posTotals(cart(price, discount), settings);
+    expect(roundingCell(t)).toEqual(want);
+    // The cells and the line add up to the amount asked.
+    const shown = roundAmount(
+      t.subtotal + t.lineDiscounts - (t.invoiceDiscount + t.lineDiscounts) + t.tax + t.rounding,
+    );
+    expect(shown).toBe(t.total);
+  });
+});
+
+describe("the discount limit on the whole cart", () => {
+  const cart = (discount: number, lineDiscount: number) => {
+    const c = add(emptyPosCart, product({ id: "d", salePrice: 1000 }), 1, {}, 1);
+    return { ...c, discount, lines: [{ ...c.lines[0], discount: lineDiscount }] } as PosCart;
+  };
+  it.each([
+    // invoice discount, line discount, limit -> over, message
+    [90, 100, 10, true, "الخصم (19.0%) أكبر من المسموح لك (10%)"],
+    [0, 100, 10, false, ""],
+    // An invoice discount above what is left counts only up to it, as the sale sends it.
+    [5000, 100, 100, false, ""],
+    [5000, 0, 50, true, "الخصم (100.0%) أكبر من المسموح لك (50%)"],
+  ])("invoice %s and line %s at %s%%", (discount, lineDiscount, max, over, message) => {
+    expect(cartDiscountCheck(cart(discount, lineDiscount), max)).toMatchObject({ over, message });
   });
 });
 

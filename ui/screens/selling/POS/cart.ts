@@ -1,7 +1,14 @@
 // The point-of-sale cart and its pricing: pure functions over one immutable value. Money goes through
 // the shared sale arithmetic, so the figures shown are the figures the server stores.
 import type { Customer, Product } from "../../../../common/records";
-import { foldDigits, roundAmount, saleLineTotal, saleTotals } from "../../../../common/rules";
+import {
+  checkSaleDiscount,
+  foldDigits,
+  roundAmount,
+  saleLineTotal,
+  saleTotals,
+  type SaleDiscountCheck,
+} from "../../../../common/rules";
 import { formatNumber, parseNumber } from "../../../shell/format";
 
 /** The picked customer as the search (or a hand-off) gave it; the cart reads only some of its fields. */
@@ -85,6 +92,8 @@ export type PosTotals = {
   invoiceDiscount: number;
   afterDiscount: number;
   tax: number;
+  /** What the shop's rounding step adds to the exact amount (negative when it takes off). */
+  rounding: number;
   total: number;
   itemCount: number;
 };
@@ -107,6 +116,7 @@ export function posTotals(cart: PosCart, settings: MoneySettings): PosTotals {
     invoiceDiscount: t.invoiceDiscount,
     afterDiscount: t.net,
     tax: t.tax,
+    rounding: t.rounding,
     total: t.total,
     itemCount: cart.lines.reduce((sum, line) => sum + line.quantity, 0),
   };
@@ -136,6 +146,11 @@ export function figureCells(totals: PosTotals, settings: MoneySettings): FigureC
     cells.push({ label: "", value: "" });
   }
   return cells;
+}
+
+/** The line under the cells when the step changes the amount, signed as on the receipt, so the figures add up to the total. */
+export function roundingCell(totals: PosTotals): FigureCell | null {
+  return totals.rounding === 0 ? null : { label: "التقريب", value: formatNumber(totals.rounding) };
 }
 
 /* ---------- Operations ---------- */
@@ -215,6 +230,11 @@ export function lowerQuantity(line: PosCartLine): number {
 
 export function removeCartLine(cart: PosCart, key: string): PosCart {
   return { ...cart, lines: cart.lines.filter((l) => l.key !== key) };
+}
+
+/** The user's limit on every discount of the cart together, checked as the sale route checks it. */
+export function cartDiscountCheck(cart: PosCart, maxPct: number): SaleDiscountCheck {
+  return checkSaleDiscount(cart.lines, posTotals(cart, {}).invoiceDiscount, maxPct);
 }
 
 export function replaceCartLine(cart: PosCart, line: PosCartLine): PosCart {
