@@ -374,9 +374,16 @@ export function csvNumberText(n: number): string {
 }
 
 const needsQuotes = /["\n\r,;\t]/;
+const formulaStart = /^[=+\-@\t\r]/;
+
+/** A text cell a spreadsheet would run as a formula gets a leading apostrophe; a number written as
+ * text (-750, -1,250.5) is left as it is so it still reads as a number. */
+export function csvSafeText(text: string): string {
+  return formulaStart.test(text) && !plainNumber.test(text.replace(/,/g, "")) ? "'" + text : text;
+}
 
 function csvCell(cell: ExportCell): string {
-  const text = typeof cell === "number" ? csvNumberText(cell) : cellText(cell);
+  const text = typeof cell === "number" ? csvNumberText(cell) : csvSafeText(cellText(cell));
   return needsQuotes.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
