@@ -106,6 +106,16 @@ export function foldDigits(value: unknown): string {
 }
 
 /**
+ * A name or note placed inside a longer line (an audit detail, a message, a subtitle), set in its own
+ * direction run (U+2068 ... U+2069): whatever direction it carries, even an unclosed override in an
+ * older stored name, cannot reorder the figures beside it. Empty text stays empty.
+ */
+export function isolate(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  return text === "" ? "" : "\u2068" + text + "\u2069";
+}
+
+/**
  * The number a cell of an imported list stands for: digits folded, "٫" read as the decimal point,
  * "," "٬" and blanks dropped; whatever is then not a plain decimal number is no value (undefined),
  * so a blank or unreadable cell never turns into 0.

@@ -16,6 +16,7 @@ import {
   roundAmount,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { type Row, applyStockChange, prepared, readSale, shiftIdForCashOperation, walkInId } from "./records";
 import { holdsAny } from "../../common/permissions";
@@ -204,7 +205,8 @@ function linesFromSale(db: Db, sale: Sale, items: Record<string, unknown>[]): Re
   for (const line of [...sale.items].sort((a, b) => a.id - b.id)) {
     const quantity = asked.get(line.id) ?? 0;
     const left = roundAmount(line.quantity - line.returnedQty);
-    if (quantity > left + 0.0001) throw badRequest(`الكمية المرتجعة من (${line.name}) أكبر من المتبقي (${left})`);
+    if (quantity > left + 0.0001)
+      throw badRequest(`الكمية المرتجعة من (${isolate(line.name)}) أكبر من المتبقي (${left})`);
     if (Math.abs(quantity - left) > 0.0001) allBack = false;
     if (quantity === 0) continue;
     const total = roundAmount(line.total * (quantity / line.quantity) * factor);
@@ -265,7 +267,7 @@ function linesWithoutInvoice(
         : roundAmount(toNumber(rawPrice));
     if (unitPrice < 0) throw badRequest("السعر غير صالح");
     if (product && Math.abs(unitPrice - listPrice) > 0.001 && !canEditPrice) {
-      throw forbidden(`لا تملك صلاحية تغيير سعر إرجاع (${product.name})`);
+      throw forbidden(`لا تملك صلاحية تغيير سعر إرجاع (${isolate(product.name)})`);
     }
     lines.push(
       product
@@ -347,7 +349,7 @@ export function voidSale(db: Db, caller: PublicUser, id: string, body: Body): Sa
       doc.type === "return" ? "إلغاء مرتجع" : "إلغاء فاتورة",
       "sale",
       doc.id,
-      `${doc.number}: ${doc.total} — ${reason}`,
+      `${doc.number}: ${doc.total} — ${isolate(reason)}`,
     );
     return readSale(db, doc.id, holdsAny(caller.permissions, ["view_cost"])) as Sale;
   });
