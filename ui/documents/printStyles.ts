@@ -46,11 +46,11 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** Any text in the numeric-run style (figures, numbers of documents, dates, phones). */
 // Longer than any amount, date, phone or document number: such a run (a long code, a name of digits)
 // may wrap, or it would push its column off the page.
 const unbrokenRunLimit = 20;
 
+/** Any text in the numeric-run style (figures, numbers of documents, dates, phones). */
 export function numText(text: unknown): string {
   const shown = escapeHtml(text);
   const long = [...(text === undefined || text === null ? "" : String(text))].length > unbrokenRunLimit;
