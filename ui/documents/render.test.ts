@@ -15,7 +15,7 @@ import {
 } from "../../test/support/documents";
 import { longWords } from "../../test/support/hostileText";
 import { formatNumber } from "../shell/format";
-import { saleInvoiceHtml } from "./a4";
+import { receiptVoucherHtml, saleInvoiceHtml } from "./a4";
 import { barcodeLabelsHtml } from "./labels";
 import { saleReceiptHtml } from "./receipt";
 import { reportHtml } from "./reportDocument";
@@ -350,6 +350,35 @@ describe.skipIf(!withPoppler)("long unbroken words", () => {
     // Quantity, price, discount and total of each line.
     for (const [i] of longWords.entries()) expect(text).toContain(formatNumber((3 + i) * 1750 - 250));
     expect(text.match(/1,750/g)?.length).toBeGreaterThanOrEqual(longWords.length);
+  });
+
+  it("the receipt voucher keeps its figures on the page", async () => {
+    const html = await receiptVoucherHtml(
+      {
+        id: "r1",
+        number: "RCV-2026-00004",
+        customerName: longWords[0].slice(0, 150),
+        customerId: "c1",
+        customerPhone: "07801112222",
+        customerArea: longWords[2].slice(0, 100),
+        userName: longWords[1].slice(0, 120),
+        userId: "u1",
+        shiftId: "sh1",
+        date: "2026-03-05",
+        amount: 25000,
+        method: "cash",
+        previousBalance: 30000,
+        remainingBalance: 5000,
+        notes: longWords[2].slice(0, 500),
+        createdAt: "2026-03-05T08:00:00.000Z",
+      },
+      { ...testSettings, companyName: "M".repeat(200) },
+    );
+    const { file, labels } = await pdfOf(html, "voucher-long-words", pxOfMm(210 - 24));
+    expect(outside(file, margin.a4)).toEqual([]);
+    expect(labels.filter((h) => h > 40)).toEqual([]);
+    const text = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    for (const figure of ["25,000", "30,000", "5,000"]) expect(text).toContain(figure);
   });
 
   it.each([

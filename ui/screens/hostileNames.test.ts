@@ -11,7 +11,8 @@ beforeAll(async () => {
   world = await startScreens({ page: { timeout: 15_000 } });
   const api = (path: string, body: unknown) => world.server.api("POST", path, body, { token: world.adminToken });
   const category = await api("/api/categories", { name: "ف".repeat(80) });
-  for (const { typed } of hostileTexts) {
+  for (const [i, { typed }] of hostileTexts.entries()) {
+    await api("/api/users", { username: `staff${i}`, fullName: typed, password: "secret1", role: "cashier" });
     await api("/api/products", { name: typed, salePrice: 1750, categoryId: category.body.id, barcode: "" });
     await api("/api/customers", { name: typed, area: typed });
     await api("/api/suppliers", { name: typed, address: typed });
@@ -47,6 +48,7 @@ const screens = [
   ["/suppliers", "Suppliers"],
   ["/expenses", "Expenses"],
   ["/audit", "Audit"],
+  ["/users", "Users"],
 ] as const;
 
 describe.each([
