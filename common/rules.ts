@@ -112,7 +112,20 @@ export function foldDigits(value: unknown): string {
  */
 export function isolate(value: unknown): string {
   const text = value === undefined || value === null ? "" : String(value);
-  return text === "" ? "" : "\u2068" + text + "\u2069";
+  if (text === "") return "";
+  // An isolate the text opens must close inside it, and a closing mark it never opened must go, or the
+  // closing mark here would end the wrong run and let the text's direction reach past it.
+  let open = 0;
+  let kept = "";
+  for (const ch of text) {
+    if (ch === "\u2066" || ch === "\u2067" || ch === "\u2068") open += 1;
+    else if (ch === "\u2069") {
+      if (open === 0) continue;
+      open -= 1;
+    }
+    kept += ch;
+  }
+  return "\u2068" + kept + "\u2069".repeat(open) + "\u2069";
 }
 
 /**
