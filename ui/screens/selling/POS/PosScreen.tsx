@@ -818,7 +818,9 @@ export default function PosScreen() {
                 }}
               >
                 {c.icon}
-                {c.label}
+                <span className="pos-cat__label" title={c.label}>
+                  {c.label}
+                </span>
               </button>
             ))}
           </div>
