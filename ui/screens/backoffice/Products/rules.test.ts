@@ -254,6 +254,32 @@ describe("a list saved as CSV by the export dialog", () => {
   });
 });
 
+describe("a list whose texts start like formulas", () => {
+  // Each text is exported with the guard's apostrophe where it needs one and read back as it was.
+  const texts = ['=HYPERLINK("http://x","y")', "+1+2", "-2+3", "@SUM(A1)", "'=1+1", "''@x", "'شاي", "-750", "=", "a=b"];
+
+  it.each([",", ";"] as const)("with separator %j an export imported again changes nothing", (sep) => {
+    const products = texts.map((text, i) =>
+      product({ name: text, barcode: i === 0 ? "-1" : text, unit: text, categoryName: text, salePrice: -750 + i }),
+    );
+    const spec = specFromMatrix(productExportTable(products, true), "المواد.csv");
+    const csv = exportCsvText(spec, { ...defaultExportOptions(spec), csvSeparator: sep });
+    expect(csv).toContain(`'=1+1`);
+    const read = importRowsFromCsv(parseProductCsv(csv)).rows;
+    expect(read.map((r) => [r.name, r.barcode, r.unit, r.category])).toEqual(
+      products.map((p) => [p.name, p.barcode, p.unit, p.categoryName]),
+    );
+  });
+
+  it("keeps an apostrophe a file's own text starts with", () => {
+    const { rows } = importRowsFromCsv(parseProductCsv("name,unit\n'شاي,'كغ\n'=1,'-x"));
+    expect(rows.map((r) => [r.name, r.unit])).toEqual([
+      ["'شاي", "'كغ"],
+      ["=1", "-x"],
+    ]);
+  });
+});
+
 describe("importBatches", () => {
   it("keeps file order and every row, each request under the limit", () => {
     const rows = Array.from({ length: 1000 }, (_, i) => ({ name: `مادة ${i}`, barcode: String(i) }));

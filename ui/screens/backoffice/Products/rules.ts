@@ -2,7 +2,7 @@
 // entries, the form's body, labels, and reading and writing product list files.
 import type { Category, Product, ProductDetail, StockAdjustMode, StockMovement } from "../../../../common/records";
 import { readNumberCell, roundAmount } from "../../../../common/rules";
-import type { ExportCell } from "../../../documents/export";
+import { csvUnguardedText, type ExportCell } from "../../../documents/export";
 import { unitNames } from "../../../documents/printStyles";
 
 export type { Category, Product, ProductDetail, StockAdjustMode, StockMovement };
@@ -344,7 +344,8 @@ export function importRowsFromCsv(rows: readonly string[][]): { rows: ProductImp
         if (n === undefined) delete row[key];
         else row[key] = n;
       } else if (key === "stock") row.stock = readNumberCell(cell) ?? 0;
-      else row[key] = cell;
+      // A text the export guarded against formulas carries an apostrophe in front: read it as it was.
+      else row[key] = csvUnguardedText(cell);
     });
     if (row.name !== "") out.push(row);
   }
