@@ -8,8 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasCommand } from "../test/support/documents";
 import { hostileTexts } from "../test/support/hostileText";
 import { startTestServer, type TestServer } from "../test/support/server";
-import { productExportTable } from "../ui/screens/backoffice/Products/rules";
-import { defaultExportOptions, exportCsvBytes, exportCsvText, specFromMatrix } from "../ui/documents/export";
+import { parseProductCsv, productExportTable } from "../ui/screens/backoffice/Products/rules";
+import { customerListReport } from "../ui/screens/selling/Customers/rules";
+import { statementSpec } from "../ui/screens/backoffice/Expenses/rules";
+import { customersMatrix } from "../ui/screens/backoffice/Reports/rules";
+import {
+  defaultExportOptions,
+  exportCsvBytes,
+  exportCsvText,
+  specFromMatrix,
+  type ExportSpec,
+} from "../ui/documents/export";
 
 let server: TestServer;
 let token: string;
@@ -172,5 +181,59 @@ describe("the product list file", () => {
       expect(sheet).toContain(`<text:p>${start}`);
     }
     expect(sheet).toContain('office:value-type="float" office:value="1750"');
+  });
+});
+
+describe("the other list files", () => {
+  const formulas = ['=HYPERLINK("http://x","y")', "+1+2", "-2+3", "@SUM(A1)"];
+  // Apart from the same names the tests above store.
+  const tag = (text: string, i: number) => `${text} ق${i}`;
+
+  beforeAll(async () => {
+    for (const [i, text] of formulas.entries()) {
+      await created(api("POST", "/api/customers", { name: tag(text, i), area: text, openingBalance: 750 }));
+      await created(api("POST", "/api/expenses", { title: tag(text, i), notes: text, category: text, amount: 750 }));
+    }
+  });
+
+  const spec = (s: Omit<ExportSpec, "fileBase" | "defaultFormat">): ExportSpec => ({
+    fileBase: "list",
+    defaultFormat: "csv",
+    ...s,
+  });
+  const files: [string, () => Promise<ExportSpec>][] = [
+    [
+      "the customers list",
+      async () => {
+        const { body } = await api("GET", "/api/customers?pageSize=500");
+        return spec(customerListReport(body, "all", {}));
+      },
+    ],
+    [
+      "the customers' debts report",
+      async () => {
+        const { body } = await api("GET", "/api/customers?pageSize=500");
+        const rows = body.rows.map((c: any) => ({ ...c, last_payment: null, last_sale: null }));
+        return specFromMatrix(customersMatrix(rows), "debts.csv");
+      },
+    ],
+    [
+      "the expenses statement",
+      async () => {
+        const { body } = await api("GET", "/api/expenses?pageSize=500");
+        return spec({ ...statementSpec({ from: "", to: "", category: "" }, body, null, String), settings: {} });
+      },
+    ],
+  ];
+
+  it.each(files)("%s writes every stored formula name as text and the amounts as numbers", async (_name, make) => {
+    const file = await make();
+    const cells = parseProductCsv(exportCsvText(file, { ...defaultExportOptions(file), format: "csv" })).flat();
+    // A statement line may carry the expense's note after its title.
+    const guarded = formulas.map((text, i) => cells.some((c) => c.startsWith(`'${tag(text, i)}`)));
+    expect(guarded).toEqual(formulas.map(() => true));
+    // Nothing a spreadsheet would run, while a debt or an amount stays a bare number.
+    expect(cells.filter((c) => /^[=+\-@\t\r]/.test(c) && !/^-?[\d,.]+$/.test(c))).toEqual([]);
+    expect(cells.some((c) => /^-?750$/.test(c))).toBe(true);
   });
 });
