@@ -120,6 +120,14 @@ describe("the audit log", () => {
     expect((await api("POST", `/api/products/${product.body.id}/adjust`, { mode: "add", quantity: 300 })).status).toBe(
       200,
     );
+    // A price change typed with an override: the override goes, the two prices keep their order.
+    const fresh = (await server.api("GET", `/api/products/${product.body.id}`, undefined, { token: adminToken })).body;
+    const priced = await api("PUT", `/api/products/${product.body.id}`, {
+      ...fresh,
+      name: "\u202Eشاي جديد",
+      salePrice: 1500,
+    });
+    expect(priced.status).toBe(200);
     await api("POST", "/api/expenses", { title: "\u202Eإيجار المحل", amount: 125 });
     const receipt = await api("POST", "/api/receipts", { customerId: customer.body.id, amount: 250, method: "card" });
     expect(receipt.status).toBe(200);
@@ -142,6 +150,8 @@ describe("the audit log", () => {
     expect(paid).toContain(number);
     expect(await shown("تسوية مخزون")).toMatch(/(^|[^\d])300\+/);
     expect(await shown("إيجار المحل")).toMatch(/(^|[^\d])125($|[^\d])/);
+    // Read from the left on a right-to-left line: the new price, the arrow, the old one.
+    expect(await shown("تعديل مادة")).toMatch(/(^|[^\d])1500←1750($|[^\d])/);
     await page.close();
   });
 });
