@@ -23,9 +23,9 @@ beforeAll(async () => {
 afterAll(() => world?.close());
 
 /** Elements whose content is wider than their own box, or that stick out of the page. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector("main") ?? document.body;
+function overflowing(page: Page, within = "main"): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel) ?? document.body;
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
     for (const el of root.querySelectorAll<HTMLElement>("*")) {
@@ -39,7 +39,7 @@ function overflowing(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, within);
 }
 
 const screens = [
@@ -59,6 +59,24 @@ describe.each([
     const page = await world.open(hash, world.adminToken, { viewport, waitFor: `[data-screen="${screen}"]` });
     await page.getByText(longWords[0].slice(0, 40)).first().waitFor();
     expect(await overflowing(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the import preview", () => {
+  it.each([
+    { width: 1366, height: 820 },
+    { width: 1024, height: 640 },
+  ])("at $width x $height holds a file's long names inside the dialog", async (viewport) => {
+    const page = await world.open("/products", world.adminToken, { viewport, waitFor: '[data-screen="Products"]' });
+    const lines = longWords.map((word, i) => `${word},${word},${1500 + i},${word.slice(0, 40)},${word.slice(0, 80)}`);
+    await page.locator("[data-import-file]").setInputFiles({
+      name: "المواد.csv",
+      mimeType: "text/csv",
+      buffer: Buffer.from(["الاسم,الباركود,سعر البيع,الوحدة,الفئة", ...lines].join("\n")),
+    });
+    await page.locator(".kit-modal").getByText(longWords[0].slice(0, 40)).first().waitFor();
+    expect(await overflowing(page, ".kit-modal")).toEqual([]);
     await page.close();
   });
 });
