@@ -6,6 +6,7 @@ import {
   daysBetween,
   firstOfMonth,
   foldDigits,
+  isolate,
   lastDayOfMonth,
   localDate,
   paymentBaseAmount,
@@ -184,6 +185,27 @@ describe("checkSaleDiscount", () => {
     [[line(2, 0, 0)], 0, 0, 0, false, ""],
   ])("%j less %s at %s%%", (lines, invoice, max, discount, over, message) => {
     expect(checkSaleDiscount(lines, invoice, max)).toMatchObject({ discount, over, message });
+  });
+});
+
+describe("isolate", () => {
+  const F = "\u2068";
+  const P = "\u2069";
+  it.each<[unknown, string]>([
+    ["سكر", `${F}سكر${P}`],
+    ["Tea 300", `${F}Tea 300${P}`],
+    ["", ""],
+    [undefined, ""],
+    [null, ""],
+    [12.5, `${F}12.5${P}`],
+    // An override or embedding left open ends with the closing mark.
+    ["\u202Eعلي", `${F}\u202Eعلي${P}`],
+    // An isolate left open is closed inside, a stray closing mark dropped.
+    ["\u2066Tea", `${F}\u2066Tea${P}${P}`],
+    ["a\u2069b", `${F}ab${P}`],
+    ["\u2067x\u2069\u2069y\u2068z", `${F}\u2067x\u2069y\u2068z${P}${P}`],
+  ])("isolate(%j)", (value, expected) => {
+    expect(isolate(value)).toBe(expected);
   });
 });
 

@@ -106,6 +106,29 @@ export function foldDigits(value: unknown): string {
 }
 
 /**
+ * A name or note placed inside a longer line (an audit detail, a message, a subtitle), set in its own
+ * direction run (U+2068 ... U+2069): whatever direction it carries, even an unclosed override in an
+ * older stored name, cannot reorder the figures beside it. Empty text stays empty.
+ */
+export function isolate(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  if (text === "") return "";
+  // An isolate the text opens must close inside it, and a closing mark it never opened must go, or the
+  // closing mark here would end the wrong run and let the text's direction reach past it.
+  let open = 0;
+  let kept = "";
+  for (const ch of text) {
+    if (ch === "\u2066" || ch === "\u2067" || ch === "\u2068") open += 1;
+    else if (ch === "\u2069") {
+      if (open === 0) continue;
+      open -= 1;
+    }
+    kept += ch;
+  }
+  return "\u2068" + kept + "\u2069".repeat(open) + "\u2069";
+}
+
+/**
  * The number a cell of an imported list stands for: digits folded, "٫" read as the decimal point,
  * "," "٬" and blanks dropped; whatever is then not a plain decimal number is no value (undefined),
  * so a blank or unreadable cell never turns into 0.

@@ -227,7 +227,9 @@ describe("restore", () => {
 
     const row = server.db.prepare("SELECT * FROM audit_log WHERE action = 'استيراد قاعدة بيانات'").get() as any;
     // A plain file without metadata: its createdAt is the staged file's time.
-    expect(row.details).toMatch(/^نسختي\.db \(محل الأمل، \d{4}-\d\d-\d\dT[\d:.]+Z\) — نسخة قبل الاستيراد: /);
+    expect(row.details).toMatch(
+      /^\u2068نسختي\.db\u2069 \(\u2068محل الأمل\u2069، \d{4}-\d\d-\d\dT[\d:.]+Z\) — نسخة قبل الاستيراد: /,
+    );
     expect(row.details.endsWith(res.body.safetyBackup)).toBe(true);
 
     for (const method of ["POST", "PUT", "DELETE", "PATCH"]) {

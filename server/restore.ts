@@ -8,7 +8,17 @@ import { inspectBackup, resolveStagedFile, unreadableMessage } from "./backup/st
 import type { ServerContext } from "./context";
 import { schemaSql } from "./schema";
 import { verifyPassword } from "./sessions";
-import { asText, badRequest, cleanText, forbidden, inTransaction, nowIso, writeAudit, type Db } from "./shared";
+import {
+  asText,
+  badRequest,
+  cleanText,
+  forbidden,
+  inTransaction,
+  nowIso,
+  writeAudit,
+  isolate,
+  type Db,
+} from "./shared";
 import type { PublicUser, RestoreResult } from "../common/records";
 
 export const pendingRestoreFile = "restore.pending.db";
@@ -87,7 +97,7 @@ export function restoreBackup(db: Db, ctx: ServerContext, user: PublicUser, body
   const safetyPath = createBackup(db, ctx, "before-restore", actor, `قبل استيراد ${inspection.fileName}`);
   const safetyName = path.basename(safetyPath);
   const meta = inspection.meta;
-  const details = `${inspection.fileName} (${meta?.companyName ?? ""}، ${meta?.createdAt ?? ""}) — نسخة قبل الاستيراد: ${safetyName}`;
+  const details = `${isolate(inspection.fileName)} (${isolate(meta?.companyName)}، ${meta?.createdAt ?? ""}) — نسخة قبل الاستيراد: ${safetyName}`;
   stampStagedRestore(staged, user, restoreAction, details);
 
   const pending = path.join(ctx.dataDir, pendingRestoreFile);

@@ -37,6 +37,14 @@ describe("input cleaners", () => {
     // "a😀": cutting at 2 would leave half of the emoji's surrogate pair.
     ["a😀b", 2, "a"],
     ["a😀b", 3, "a😀"],
+    // Direction controls, zero-width spaces and byte-order marks go; joiners and marks stay.
+    ["\u202Eعلي 125", 500, "علي 125"],
+    ["\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069x", 500, "x"],
+    ["ab\u200Bc\uFEFF", 500, "abc"],
+    ["\u200B  سكر \uFEFF", 500, "سكر"],
+    ["\u202E", 500, ""],
+    ["می\u200Cخواهم \u200D\u200E\u200Fx", 500, "می\u200Cخواهم \u200D\u200E\u200Fx"],
+    ["\u200Bab\u200Bcd", 3, "abc"],
   ])("cleanText(%j, %s) = %j", (value, limit, expected) => {
     expect(cleanText(value, limit)).toBe(expected);
   });

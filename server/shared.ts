@@ -113,9 +113,20 @@ export function asText(value: unknown): string {
   return String(value);
 }
 
-/** Trimmed text cut to `limit` UTF-16 code units, never between the halves of a surrogate pair. */
+// Direction embeddings, overrides and isolates (they can reorder the figures shown beside a name),
+// zero-width spaces and byte-order marks (two names look alike, one never finds the other). The
+// joiners and the directional marks U+200C-U+200F stay: Arabic and Persian text needs them.
+const unsafeInvisibles = /[\u202A-\u202E\u2066-\u2069\u200B\uFEFF]/g;
+
+/** The text without the invisible controls a shop's names and notes must not carry. */
+export function dropInvisibles(text: string): string {
+  return text.replace(unsafeInvisibles, "");
+}
+
+/** Trimmed text cut to `limit` UTF-16 code units, never between the halves of a surrogate pair;
+ * invisible controls are dropped first. */
 export function cleanText(value: unknown, limit = 500): string {
-  const text = asText(value).trim();
+  const text = dropInvisibles(asText(value)).trim();
   if (text.length <= limit) return text;
   let end = Math.max(0, limit);
   const last = text.charCodeAt(end - 1);

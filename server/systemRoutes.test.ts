@@ -148,7 +148,7 @@ describe("system, backup and admin routes", () => {
     expect(exported.status).toBe(200);
     expect(exported.body.name).toMatch(/^Rurarid-export-/);
     expect(exported.body.size).toBe(fs.statSync(exported.body.path).size);
-    expect(lastAudit().details).toBe(`${exported.body.name} — للمحاسب`);
+    expect(lastAudit().details).toBe(`${exported.body.name} — \u2068للمحاسب\u2069`);
 
     const list = await server.api("GET", "/api/backups", undefined, { token: manager });
     expect(list.body.dir).toBe(folder);

@@ -38,6 +38,7 @@ import {
   parsePaging,
   toBool,
   writeAudit,
+  isolate,
   type Db,
 } from "./shared";
 import type { AuditEntry, ListPage, PublicUser, StagedInspection, SystemInfo } from "../common/records";
@@ -264,7 +265,7 @@ async function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
   }
   const name = path.basename(target);
   const size = fs.statSync(target).size;
-  writeAudit(db, user, "تصدير قاعدة البيانات", "backup", "", notes ? `${name} — ${notes}` : name);
+  writeAudit(db, user, "تصدير قاعدة البيانات", "backup", "", notes ? `${name} — ${isolate(notes)}` : name);
   return { name, path: target, size };
 }
 

@@ -8,7 +8,7 @@ import { openDatabase, walkInId, walkInName } from "../db";
 import { currentSchemaVersion } from "../schema";
 import { hashPassword } from "../sessions";
 import { getSettings, saveSettings } from "../settings";
-import { inTransaction, isRecord, newId, nowIso, recordOf, roundAmount, type Db } from "../shared";
+import { dropInvisibles, inTransaction, isRecord, newId, nowIso, recordOf, roundAmount, type Db } from "../shared";
 import {
   backupCounts,
   backupFileName,
@@ -37,6 +37,8 @@ const walkIn = { id: walkInId, name: walkInName };
 export type AppInfo = { appVersion?: string; buildDate?: string };
 
 const text = (v: unknown, fallback = "") => (v === undefined || v === null ? fallback : String(v));
+// Names and notes arrive as the phone stored them: drop the invisible controls our own routes drop.
+const shownText = (v: unknown, fallback = "") => dropInvisibles(text(v, fallback));
 const num = (v: unknown) => {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) && v !== null && v !== "" ? n : 0;
@@ -106,7 +108,8 @@ function mapSettings(phone: Db, target: Db): void {
     source = row ? JSON.parse(row.value) : undefined;
   } catch {}
   if (isRecord(source)) {
-    if (typeof source.shopName === "string" && source.shopName.trim()) patch.companyName = source.shopName.trim();
+    const shopName = typeof source.shopName === "string" ? dropInvisibles(source.shopName).trim() : "";
+    if (shopName) patch.companyName = shopName;
     if (typeof source.phone === "string") patch.phone = source.phone;
     if (typeof source.currency === "string" && source.currency.trim()) patch.currency = source.currency.trim();
     if (typeof source.exchangeRate === "number" && source.exchangeRate > 0) patch.exchangeRate = source.exchangeRate;
@@ -151,7 +154,7 @@ function mapUsers(phone: Db, target: Db, now: string) {
     insert.run(
       u.id,
       username,
-      text(u.full_name) || username,
+      shownText(u.full_name) || username,
       hashPassword(secret),
       role,
       JSON.stringify(permissions),
@@ -185,7 +188,7 @@ function mapCategories(phone: Db, target: Db): Set<string> {
   const taken = new Set<string>();
   const ids = new Set<string>();
   rows.forEach((c, position) => {
-    const first = text(c.name).trim() || "فئة";
+    const first = shownText(c.name).trim() || "فئة";
     let name = first;
     for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${first} (${n})`;
     taken.add(name.toLowerCase());
@@ -218,7 +221,7 @@ function mapProducts(phone: Db, target: Db, categories: Set<string>, now: string
       p.id,
       sku,
       text(p.barcode),
-      text(p.name),
+      shownText(p.name),
       p.category_id !== null && categories.has(String(p.category_id)) ? p.category_id : null,
       unit,
       stock,
@@ -228,7 +231,7 @@ function mapProducts(phone: Db, target: Db, categories: Set<string>, now: string
       num(p.wholesale_price),
       tracks,
       num(p.is_active) === 1 ? 1 : 0,
-      text(p.notes),
+      shownText(p.notes),
       createdAt,
       text(p.updated_at, createdAt),
     );
@@ -251,7 +254,15 @@ function mapCustomers(phone: Db, target: Db, now: string): Map<string, number> {
   for (const c of rows) {
     if (c.id === walkIn.id) continue;
     const opening = roundAmount(num(c.opening_balance));
-    insert.run(c.id, text(c.name), text(c.phone), num(c.credit_limit), opening, text(c.notes), text(c.created_at, now));
+    insert.run(
+      c.id,
+      shownText(c.name),
+      text(c.phone),
+      num(c.credit_limit),
+      opening,
+      shownText(c.notes),
+      text(c.created_at, now),
+    );
     openings.set(String(c.id), opening);
   }
   return openings;
@@ -314,7 +325,7 @@ function mapSales(
       s.number,
       status,
       customerKnown ? s.customer_id : walkIn.id,
-      text(s.customer_name) || walkIn.name,
+      shownText(s.customer_name) || walkIn.name,
       userKnown ? s.user_id : null,
       text(s.date) || createdAt.slice(0, 10),
       createdAt,
@@ -333,7 +344,7 @@ function mapSales(
         s.id,
         product ? line.product_id : null,
         product ? product.sku : "يدوي",
-        text(line.name),
+        shownText(line.name),
         product ? product.unit : "قطعة",
         num(line.quantity),
         num(line.cost_price),

@@ -40,8 +40,8 @@ describe("cash movements", () => {
     expect(out.body.movements).toHaveLength(2);
     expect(out.body.movements[0]).toMatchObject({ type: "in", currency: "base", amount: 1000, reason: "فكة" });
     expect(auditRows(server.db, shiftId)).toEqual([
-      { action: "إيداع في الصندوق", details: "1000 — فكة" },
-      { action: "سحب من الصندوق", details: "100 — صرف" },
+      { action: "إيداع في الصندوق", details: "1000 — \u2068فكة\u2069" },
+      { action: "سحب من الصندوق", details: "100 — \u2068صرف\u2069" },
     ]);
   });
 
@@ -84,7 +84,9 @@ describe("expenses", () => {
       userName: "",
     });
     expect((await expense({ title: "x", amount: 1, category: "خارج القائمة" })).body.category).toBe("خارج القائمة");
-    expect(auditRows(server.db, res.body.id)).toEqual([{ action: "إضافة مصروف", details: "إيجار المحل: 250000" }]);
+    expect(auditRows(server.db, res.body.id)).toEqual([
+      { action: "إضافة مصروف", details: "\u2068إيجار المحل\u2069: 250000" },
+    ]);
   });
 
   it.each([
@@ -133,9 +135,9 @@ describe("expenses", () => {
 
     const changed = await api("PUT", `/api/expenses/${plain.id}`, { title: "هاتف", amount: 35, paidFromDrawer: true });
     expect(changed.body).toMatchObject({ amount: 35, paidFromDrawer: false, shiftId: null });
-    expect(auditRows(server.db, plain.id)[1]).toEqual({ action: "تعديل مصروف", details: "هاتف: 30 ← 35" });
+    expect(auditRows(server.db, plain.id)[1]).toEqual({ action: "تعديل مصروف", details: "\u2068هاتف\u2069: 30 ← 35" });
     expect(await api("DELETE", `/api/expenses/${plain.id}`)).toMatchObject({ status: 200, body: { ok: true } });
-    expect(auditRows(server.db, plain.id)[2]).toEqual({ action: "حذف مصروف", details: "هاتف: 35" });
+    expect(auditRows(server.db, plain.id)[2]).toEqual({ action: "حذف مصروف", details: "\u2068هاتف\u2069: 35" });
 
     expect(await api("PUT", "/api/expenses/nope", { title: "x", amount: 1 })).toMatchObject({
       status: 404,

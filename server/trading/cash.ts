@@ -18,6 +18,7 @@ import {
   toBool,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
@@ -130,7 +131,7 @@ function addCashMovement(db: Db, caller: PublicUser, body: Record<string, unknow
       type === "out" ? "سحب من الصندوق" : "إيداع في الصندوق",
       "shift",
       shift.id,
-      `${amount} — ${reason}`,
+      `${amount} — ${isolate(reason)}`,
     );
   });
   return buildShiftReport(db, shift.id);
@@ -214,7 +215,7 @@ function createExpense(db: Db, caller: PublicUser, body: Record<string, unknown>
       caller.id,
       nowIso(),
     );
-    writeAudit(db, caller, "إضافة مصروف", "expense", id, `${input.title}: ${input.amount}`);
+    writeAudit(db, caller, "إضافة مصروف", "expense", id, `${isolate(input.title)}: ${input.amount}`);
     return mapExpense(readStoredExpense(db, id));
   });
 }
@@ -231,7 +232,7 @@ function updateExpense(db: Db, caller: PublicUser, id: string, body: Record<stri
     db.prepare(
       "UPDATE expenses SET title = ?, category = ?, amount = ?, date = ?, notes = ?, barcode = ? WHERE id = ?",
     ).run(input.title, input.category, input.amount, input.date, input.notes, input.barcode, id);
-    writeAudit(db, caller, "تعديل مصروف", "expense", id, `${input.title}: ${oldAmount} ← ${input.amount}`);
+    writeAudit(db, caller, "تعديل مصروف", "expense", id, `${isolate(input.title)}: ${oldAmount} ← ${input.amount}`);
     return mapExpense(readStoredExpense(db, id));
   });
 }
@@ -243,6 +244,6 @@ function deleteExpense(db: Db, caller: PublicUser, id: string): void {
       assertShiftNotClosed(db, stored.shift_id ? String(stored.shift_id) : "", "هذا المصروف");
     }
     db.prepare("DELETE FROM expenses WHERE id = ?").run(id);
-    writeAudit(db, caller, "حذف مصروف", "expense", id, `${stored.title}: ${Number(stored.amount) || 0}`);
+    writeAudit(db, caller, "حذف مصروف", "expense", id, `${isolate(stored.title)}: ${Number(stored.amount) || 0}`);
   });
 }

@@ -326,7 +326,10 @@ describe("product saves", () => {
       .prepare("SELECT details FROM audit_log WHERE action = 'تعديل مادة' AND entity_id = ? ORDER BY id")
       .all(mine.id)
       .map((r: any) => r.details);
-    expect(details).toEqual(["Costly سعر البيع 1000 ← 1200", "Costly سعر البيع 1200 ← 1500 | الكلفة 700 ← 650"]);
+    expect(details).toEqual([
+      "\u2068Costly\u2069 سعر البيع 1000 ← 1200",
+      "\u2068Costly\u2069 سعر البيع 1200 ← 1500 | الكلفة 700 ← 650",
+    ]);
   });
 
   it("switches favourites and answers for unknown ids too", async () => {

@@ -17,6 +17,7 @@ import {
   toBool,
   toNumber,
   writeAudit,
+  isolate,
   type Db,
 } from "../shared";
 import {
@@ -357,7 +358,7 @@ function updateProduct(db: Db, req: Request): Product {
   if (withCost && Number(stored.cost_price) !== input.costPrice) {
     changes.push(`الكلفة ${Number(stored.cost_price)} ← ${input.costPrice}`);
   }
-  writeAudit(db, user, "تعديل مادة", "product", id, `${input.name} ${changes.join(" | ")}`);
+  writeAudit(db, user, "تعديل مادة", "product", id, `${isolate(input.name)} ${changes.join(" | ")}`);
   return productForUser(readProductRow(db, id) as Row, user);
 }
 

@@ -123,10 +123,10 @@ describe("purchase rules", () => {
     const p = plantProduct(server.db, { name: "Sugar", stock: 1 });
     const before = counter("PUR");
     expect((await buy({ items: [{ productId: p, quantity: 0, unitCost: 1 }] })).body.error).toBe(
-      "كمية (Sugar) غير صالحة",
+      "كمية (\u2068Sugar\u2069) غير صالحة",
     );
     expect((await buy({ items: [{ productId: p, quantity: 1, unitCost: -1 }] })).body.error).toBe(
-      "كلفة (Sugar) غير صالحة",
+      "كلفة (\u2068Sugar\u2069) غير صالحة",
     );
     const unpaid = await api("POST", "/api/purchases", {
       items: [{ productId: p, quantity: 2, unitCost: 5 }],
@@ -195,7 +195,7 @@ describe("purchase returns and deletions", () => {
     const before = counter("PRT");
     expect(await buy({ type: "return", items: [line] })).toMatchObject({
       status: 400,
-      body: { error: "الكمية من (Oil) غير كافية في المخزن — المتوفر 3" },
+      body: { error: "الكمية من (\u2068Oil\u2069) غير كافية في المخزن — المتوفر 3" },
     });
     expect(counter("PRT")).toBe(before);
     saveSettings(server.db, { allowNegativeStock: true });
@@ -215,7 +215,7 @@ describe("purchase returns and deletions", () => {
     server.db.prepare("UPDATE products SET stock = 5 WHERE id = ?").run(p);
     expect(await api("DELETE", `/api/purchases/${res.body.id}`)).toMatchObject({
       status: 400,
-      body: { error: "الكمية من (Sold) غير كافية في المخزن — المتوفر 5" },
+      body: { error: "الكمية من (\u2068Sold\u2069) غير كافية في المخزن — المتوفر 5" },
     });
     expect((await api("GET", `/api/purchases/${res.body.id}`)).status).toBe(200);
     saveSettings(server.db, { allowNegativeStock: true });

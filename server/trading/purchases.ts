@@ -16,6 +16,7 @@ import {
   toBool,
   toNumber,
   writeAudit,
+  isolate,
   type Db,
 } from "../shared";
 import { getSettings } from "../settings";
@@ -162,9 +163,9 @@ function readLine(db: Db, item: any): DraftLine {
   const product = prepared(db, "SELECT id, name, unit FROM products WHERE id = ?").get(productId) as Row | undefined;
   if (!product) throw badRequest("مادة غير موجودة في الفاتورة");
   const quantity = roundAmount(toNumber(it.quantity));
-  if (!(quantity > 0)) throw badRequest(`كمية (${product.name}) غير صالحة`);
+  if (!(quantity > 0)) throw badRequest(`كمية (${isolate(product.name)}) غير صالحة`);
   const unitCost = roundAmount(toNumber(it.unitCost));
-  if (unitCost < 0) throw badRequest(`كلفة (${product.name}) غير صالحة`);
+  if (unitCost < 0) throw badRequest(`كلفة (${isolate(product.name)}) غير صالحة`);
   const priceGiven = it.newSalePrice !== undefined && it.newSalePrice !== null && it.newSalePrice !== "";
   return {
     product,

@@ -46,7 +46,7 @@ describe("writing receipts", () => {
     expect((await api("GET", `/api/customers/${id}`)).body.balance).toBe(-50);
     expect(auditActions(server.db, res.body.id)).toEqual(["وصل قبض"]);
     const audit: any = server.db.prepare("SELECT details FROM audit_log WHERE entity_id = ?").get(res.body.id);
-    expect(audit.details).toBe(`${res.body.number}: Owes 100 150`);
+    expect(audit.details).toBe(`${res.body.number}: \u2068Owes 100\u2069 150`);
   });
 
   it.each([

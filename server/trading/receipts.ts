@@ -16,6 +16,7 @@ import {
   roundAmount,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
@@ -100,7 +101,7 @@ export function createReceipt(db: Db, req: Request) {
       notes,
       nowIso(),
     );
-    writeAudit(db, user, "وصل قبض", "receipt", id, `${number}: ${customer.name} ${amount}`);
+    writeAudit(db, user, "وصل قبض", "receipt", id, `${number}: ${isolate(customer.name)} ${amount}`);
     const row: any = db.prepare("SELECT * FROM receipts WHERE id = ?").get(id);
     return mapReceipt({ ...row, customer_name: customer.name });
   });

@@ -83,7 +83,7 @@ describe("applyStockChange", () => {
       applyStockChange(db, { productId: "a", qtyChange: -3, type: "sale", enforceNonNegative: true }),
     );
     expect(err.status).toBe(400);
-    expect(err.message).toBe("الكمية من (مادة a) غير كافية في المخزن — المتوفر 2");
+    expect(err.message).toBe("الكمية من (\u2068مادة a\u2069) غير كافية في المخزن — المتوفر 2");
     expect(stockOf("a")).toBe(2);
     expect(movements("a")).toEqual([]);
     expect(applyStockChange(db, { productId: "a", qtyChange: -3, type: "sale" })).toBe(-1);

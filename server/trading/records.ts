@@ -1,7 +1,7 @@
 // Record mappers and rules every trading route shares: products, customers, shifts and stock
 // movements read from their rows, the one stock writer, and the shift guards of cash documents.
 import type Database from "better-sqlite3";
-import { asText as text, badRequest, newId, nowIso, roundAmount, type Db } from "../shared";
+import { asText as text, badRequest, newId, nowIso, roundAmount, isolate, type Db } from "../shared";
 import { getSettings } from "../settings";
 import type {
   Customer,
@@ -301,7 +301,9 @@ export function applyStockChange(db: Db, change: StockChange): number {
   if (Number(product.track_stock) !== 1) return Number(product.stock);
   const stock = roundAmount(Number(product.stock) + Number(change.qtyChange));
   if (change.enforceNonNegative && stock < 0) {
-    throw badRequest(`الكمية من (${product.name}) غير كافية في المخزن — المتوفر ${roundAmount(product.stock)}`);
+    throw badRequest(
+      `الكمية من (${isolate(product.name)}) غير كافية في المخزن — المتوفر ${roundAmount(product.stock)}`,
+    );
   }
   const now = nowIso();
   prepared(db, "UPDATE products SET stock = ?, updated_at = ? WHERE id = ?").run(stock, now, product.id);

@@ -135,7 +135,7 @@ describe("returns against an invoice", () => {
     });
     expect(tooMuch).toMatchObject({
       status: 400,
-      body: { error: "الكمية المرتجعة من (علبة عصير) أكبر من المتبقي (2)" },
+      body: { error: "الكمية المرتجعة من (\u2068علبة عصير\u2069) أكبر من المتبقي (2)" },
     });
     expect(retCounter()).toBe(before);
     expect(returned(line)).toBe(1);
@@ -248,7 +248,7 @@ describe("returns without an invoice", () => {
       [
         { productId: p, quantity: 1, unitPrice: 500 },
         403,
-        `لا تملك صلاحية تغيير سعر إرجاع (${list.body.items[0].name})`,
+        `لا تملك صلاحية تغيير سعر إرجاع (\u2068${list.body.items[0].name}\u2069)`,
       ],
       [{ name: "شيء", quantity: 1, unitPrice: 500 }, 403, "الإرجاع بدون فاتورة يجب أن يكون لمادة مسجلة"],
       [{ productId: "nope", quantity: 1 }, 403, "الإرجاع بدون فاتورة يجب أن يكون لمادة مسجلة"],
@@ -336,7 +336,7 @@ describe("voids", () => {
     expect(returned(line)).toBe(0);
     expect(auditRows(server.db, ret.body.id)[1]).toEqual({
       action: "إلغاء مرتجع",
-      details: `${ret.body.number}: 3000 — مكرر`,
+      details: `${ret.body.number}: 3000 — \u2068مكرر\u2069`,
     });
 
     const voided = await api("POST", `/api/sales/${sale.id}/void`, { reason: "خطأ" });
@@ -353,7 +353,7 @@ describe("voids", () => {
     ]);
     expect(auditRows(server.db, sale.id).at(-1)).toEqual({
       action: "إلغاء فاتورة",
-      details: `${sale.number}: 4000 — خطأ`,
+      details: `${sale.number}: 4000 — \u2068خطأ\u2069`,
     });
     expect(await api("POST", `/api/sales/${sale.id}/void`, { reason: "ثانية" })).toMatchObject({
       status: 400,

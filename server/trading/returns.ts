@@ -16,6 +16,7 @@ import {
   roundAmount,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { type Row, applyStockChange, prepared, readSale, shiftIdForCashOperation, walkInId } from "./records";
 import { holdsAny } from "../../common/permissions";
@@ -207,7 +208,7 @@ function linesFromSale(sale: Sale, items: Record<string, unknown>[]): ReturnLine
     tax: sale.refundedTax ?? 0,
   });
   if (plan.tooMuch)
-    throw badRequest(`الكمية المرتجعة من (${plan.tooMuch.name}) أكبر من المتبقي (${plan.tooMuch.left})`);
+    throw badRequest(`الكمية المرتجعة من (${isolate(plan.tooMuch.name)}) أكبر من المتبقي (${plan.tooMuch.left})`);
   return plan.lines.map((share) => {
     const line = saleLines.get(share.id) as SaleLine;
     return {
@@ -254,7 +255,7 @@ function linesWithoutInvoice(
         : roundAmount(toNumber(rawPrice));
     if (unitPrice < 0) throw badRequest("السعر غير صالح");
     if (product && Math.abs(unitPrice - listPrice) > 0.001 && !canEditPrice) {
-      throw forbidden(`لا تملك صلاحية تغيير سعر إرجاع (${product.name})`);
+      throw forbidden(`لا تملك صلاحية تغيير سعر إرجاع (${isolate(product.name)})`);
     }
     lines.push(
       product
@@ -338,7 +339,7 @@ export function voidSale(db: Db, caller: PublicUser, id: string, body: Body): Sa
       doc.type === "return" ? "إلغاء مرتجع" : "إلغاء فاتورة",
       "sale",
       doc.id,
-      `${doc.number}: ${doc.total} — ${reason}`,
+      `${doc.number}: ${doc.total} — ${isolate(reason)}`,
     );
     return readSale(db, doc.id, holdsAny(caller.permissions, ["view_cost"])) as Sale;
   });

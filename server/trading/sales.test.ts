@@ -234,7 +234,7 @@ describe("prices", () => {
       payments: cash(800),
     };
     const refused = await sell(body, cashier.token);
-    expect(refused).toMatchObject({ status: 403, body: { error: `لا تملك صلاحية تعديل سعر (${a.name})` } });
+    expect(refused).toMatchObject({ status: 403, body: { error: `لا تملك صلاحية تعديل سعر (\u2068${a.name}\u2069)` } });
     const byAdmin = await sell(body);
     expect(byAdmin.body).toMatchObject({ priceLevel: "wholesale", total: 800 });
     const retail = await sell({ ...body, priceLevel: "retail" }, cashier.token);
@@ -264,7 +264,7 @@ describe("discounts", () => {
       items: [{ productId: a.id, quantity: 2, unitPrice: 100, discount: 200.01 }],
       payments: cash(1),
     });
-    expect(res.body).toEqual({ error: `خصم (${a.name}) أكبر من قيمته` });
+    expect(res.body).toEqual({ error: `خصم (\u2068${a.name}\u2069) أكبر من قيمته` });
     const manual = await sell({
       customerName: "Discount buyer",
       items: [
@@ -557,7 +557,7 @@ describe("stock", () => {
     );
     expect(res).toMatchObject({
       status: 400,
-      body: { error: `الكمية من (${a.name}) غير كافية في المخزن — المتوفر 1` },
+      body: { error: `الكمية من (\u2068${a.name}\u2069) غير كافية في المخزن — المتوفر 1` },
     });
     expect(stockOf(a.id)).toBe(3);
     expect(count("sales")).toBe(sales);

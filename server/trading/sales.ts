@@ -23,6 +23,7 @@ import {
   settlePayments,
   toNumber,
   writeAudit,
+  isolate,
   type Db,
 } from "../shared";
 import { customerBalance } from "./balances";
@@ -141,9 +142,9 @@ function priceLine(db: Db, user: PublicUser, raw: unknown, level: PriceLevel): L
     const listPrice = level === "wholesale" && wholesale > 0 ? wholesale : num(product.sale_price);
     // The request carries cents: compare with the list price in cents too.
     if (Math.abs(unitPrice - roundAmount(listPrice)) > 0.001 && !holds(user, "pos_price_edit")) {
-      throw forbidden(`لا تملك صلاحية تعديل سعر (${text(product.name)})`);
+      throw forbidden(`لا تملك صلاحية تعديل سعر (${isolate(product.name)})`);
     }
-    if (lineDiscount > gross) throw badRequest(`خصم (${text(product.name)}) أكبر من قيمته`);
+    if (lineDiscount > gross) throw badRequest(`خصم (${isolate(product.name)}) أكبر من قيمته`);
     return {
       productId: text(product.id),
       sku: text(product.sku),

@@ -41,7 +41,7 @@ describe("adjusting one product", () => {
     expect(movesOf(p.id)[1]).toMatchObject({ type, qty_change: after - 10, balance_after: after, note });
     expect(auditRows(server.db, p.id).at(-1)).toEqual({
       action,
-      details: `${(await api("GET", `/api/products/${p.id}`)).body.name}: ${change}`,
+      details: `\u2068${(await api("GET", `/api/products/${p.id}`)).body.name}\u2069: ${change}`,
     });
   });
 

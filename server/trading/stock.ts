@@ -15,6 +15,7 @@ import {
   roundAmount,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { type Row, applyStockChange, mapStockMovement, prepared, text } from "./records";
 import { holdsAny } from "../../common/permissions";
@@ -121,7 +122,7 @@ function adjustStock(db: Db, caller: PublicUser, productId: string, body: Body):
       mode.action,
       "product",
       String(product.id),
-      `${product.name}: ${change > 0 ? "+" : ""}${change}`,
+      `${isolate(product.name)}: ${change > 0 ? "+" : ""}${change}`,
     );
     return { stock: after };
   });

@@ -16,6 +16,7 @@ import {
   toBool,
   toNumber,
   writeAudit,
+  isolate,
 } from "../shared";
 import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
@@ -210,7 +211,7 @@ export function createSupplierPayment(db: Db, req: Request) {
          paid_from_drawer, notes, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, number, supplier.id, user.id, shiftId, date, amount, method, fromDrawer ? 1 : 0, notes, nowIso());
-    writeAudit(db, user, "دفعة لمورد", "supplier_payment", id, `${number}: ${supplier.name} ${amount}`);
+    writeAudit(db, user, "دفعة لمورد", "supplier_payment", id, `${number}: ${isolate(supplier.name)} ${amount}`);
     return { id, number, balance: supplierBalance(db, supplier.id) };
   });
 }

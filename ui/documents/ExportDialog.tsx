@@ -648,7 +648,7 @@ function SheetCells({ cells }: { cells: ExportCell[] }) {
       {cells.map((cell, i) => {
         const { text, figure } = sheetCell(cell);
         return (
-          <td key={i} className={figure ? "xd-fig kit-num" : undefined}>
+          <td key={i} className={figure ? "xd-fig kit-num" : undefined} title={text || undefined}>
             {text}
           </td>
         );
@@ -695,7 +695,9 @@ export function SheetPreview({ spec, options }: { spec: ExportSpec; options: Exp
             <tr className="xd-sheet-head">
               <td className="xd-gutter">{xlsx ? 2 : 1}</td>
               {headers.map((h, i) => (
-                <td key={i}>{h}</td>
+                <td key={i} title={h || undefined}>
+                  {h}
+                </td>
               ))}
             </tr>
             {shown.map((row, r) => (

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { unzipSync, strFromU8 } from "fflate";
-import { testSettings } from "../../test/support/documents";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { hasCommand, testSettings } from "../../test/support/documents";
 import { memoryStorage } from "../../test/support/memoryStorage";
 
 const channel = vi.hoisted(() => ({
@@ -432,6 +436,71 @@ describe("CSV", () => {
     [Number.POSITIVE_INFINITY, ""],
   ])("number %s is written %j", (n, text) => {
     expect(csvNumberText(n)).toBe(text);
+  });
+
+  // What a spreadsheet would run as a formula is kept as text; numbers and number-like text stay.
+  const hostile = spec({
+    columns: cols("الاسم", "المبلغ"),
+    rows: [
+      ['=HYPERLINK("http://x","y")', -750],
+      ["+1+2", "-750"],
+      ["-2+3", "-1,250.5"],
+      ["@SUM(A1)", "+5"],
+      ["\t=1+1", "-"],
+      ["\r=1+1", "ABC-1"],
+      ["a=b", "٣٠"],
+      ["'=1+1", "'a"],
+    ],
+  });
+
+  it("writes formula starts with a leading apostrophe and leaves numbers bare", () => {
+    expect(exportCsvText(hostile, options(hostile)).split("\r\n").slice(1)).toEqual([
+      `"'=HYPERLINK(""http://x"",""y"")",-750`,
+      "'+1+2,-750",
+      `'-2+3,"-1,250.5"`,
+      "'@SUM(A1),'+5",
+      `"'\t=1+1",'-`,
+      `"'\r=1+1",ABC-1`,
+      "a=b,٣٠",
+      "''=1+1,'a",
+    ]);
+  });
+
+  it("guards the header and the totals too", () => {
+    const s = spec({ columns: cols("=cmd", "عدد"), rows: [], totals: [["@x", "=1"]] });
+    expect(exportCsvText(s, options(s)).split("\r\n")).toEqual(["\uFEFF'=cmd,عدد", "", "'@x,'=1"]);
+  });
+
+  it.skipIf(!hasCommand("soffice"))("LibreOffice imports every guarded cell as text and the amounts as numbers", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "csv-lo-"));
+    writeFileSync(path.join(dir, "list.csv"), exportCsvBytes(hostile, options(hostile)));
+    execFileSync(
+      "soffice",
+      [
+        `-env:UserInstallation=file://${dir}/profile`,
+        "--headless",
+        "--infilter=CSV:44,34,76",
+        "--convert-to",
+        "fods",
+        "--outdir",
+        dir,
+        path.join(dir, "list.csv"),
+      ],
+      { stdio: "ignore", timeout: 120_000 },
+    );
+    const sheet = readFileSync(path.join(dir, "list.fods"), "utf8");
+    const cells = [...sheet.matchAll(/<table:table-cell ([^>]*)>\s*<text:p>([^<]*)<\/text:p>/g)].map(
+      ([, attrs, text]) => [
+        /table:formula/.test(attrs) ? "formula" : /value-type="float"/.test(attrs) ? "number" : "text",
+        text,
+      ],
+    );
+    expect(cells.filter(([kind]) => kind === "formula")).toEqual([]);
+    expect(cells.slice(2, 4)).toEqual([
+      ["text", "&apos;=HYPERLINK(&quot;http://x&quot;,&quot;y&quot;)"],
+      ["number", "-750"],
+    ]);
+    expect(cells.filter(([kind]) => kind === "number").map(([, text]) => text)).toEqual(["-750", "-750", "-1250.5"]);
   });
 });
 

@@ -374,9 +374,23 @@ export function csvNumberText(n: number): string {
 }
 
 const needsQuotes = /["\n\r,;\t]/;
+// Apostrophes already in front count too, so a name that itself starts with "'=" comes back whole.
+const formulaStart = /^'*[=+\-@\t\r]/;
+const guardedStart = /^'+[=+\-@\t\r]/;
+
+/** A text cell a spreadsheet would run as a formula gets a leading apostrophe; a number written as
+ * text (-750, -1,250.5) is left as it is so it still reads as a number. */
+export function csvSafeText(text: string): string {
+  return formulaStart.test(text) && !plainNumber.test(text.replace(/,/g, "")) ? "'" + text : text;
+}
+
+/** A cell read from a list file without the apostrophe the guard above put in front of it. */
+export function csvUnguardedText(text: string): string {
+  return guardedStart.test(text) ? text.slice(1) : text;
+}
 
 function csvCell(cell: ExportCell): string {
-  const text = typeof cell === "number" ? csvNumberText(cell) : cellText(cell);
+  const text = typeof cell === "number" ? csvNumberText(cell) : csvSafeText(cellText(cell));
   return needsQuotes.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -10,6 +10,7 @@ import {
   expenseCategories,
   moneyHtml,
   numberHtml,
+  numText,
   paymentMethodLabels,
   printedAtBar,
 } from "./printStyles";
@@ -45,6 +46,23 @@ describe("number markup", () => {
     expect(css).toContain("tr{break-inside:avoid;page-break-inside:avoid}");
     expect(css).toContain("thead{display:table-header-group}");
     expect(css).toContain('font-family:"TL Plex","Segoe UI",Tahoma,Arial,sans-serif');
+  });
+
+  it.each([
+    ["INV-2026-000001", "num"],
+    ["2026-01-31 12:30", "num"],
+    ["1,234,567,890.25", "num"],
+    ["0".repeat(20), "num"],
+    ["9".repeat(21), "num wrap"],
+    ["6".repeat(64), "num wrap"],
+  ])("keeps %s unbroken unless longer than any figure", (text, cls) => {
+    expect(numText(text)).toBe(`<span class="${cls}">${text}</span>`);
+  });
+
+  it("lets every other text break anywhere, and a long numeric run wrap", () => {
+    const css = basePrintCss(noAssets);
+    expect(css).toContain("overflow-wrap:anywhere");
+    expect(css).toContain(".num.wrap{white-space:normal}");
   });
 });
 

@@ -46,9 +46,15 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
+// Longer than any amount, date, phone or document number: such a run (a long code, a name of digits)
+// may wrap, or it would push its column off the page.
+const unbrokenRunLimit = 20;
+
 /** Any text in the numeric-run style (figures, numbers of documents, dates, phones). */
 export function numText(text: unknown): string {
-  return `<span class="num">${escapeHtml(text)}</span>`;
+  const shown = escapeHtml(text);
+  const long = [...(text === undefined || text === null ? "" : String(text))].length > unbrokenRunLimit;
+  return `<span class="${long ? "num wrap" : "num"}">${shown}</span>`;
 }
 
 // A figure, date, time or code written inside a free text: Latin letters and digits joined by
@@ -106,8 +112,9 @@ export function basePrintCss(assets: PrintAssets): string {
   return `${assets.fontCss}
 *,*::before,*::after{box-sizing:border-box;-webkit-print-color-adjust:exact;print-color-adjust:exact}
 html,body{margin:0;padding:0;background:#fff;color:#000}
-body{font-family:"TL Plex","Segoe UI",Tahoma,Arial,sans-serif;direction:rtl;text-rendering:geometricPrecision;-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale}
+body{font-family:"TL Plex","Segoe UI",Tahoma,Arial,sans-serif;direction:rtl;text-rendering:geometricPrecision;-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;overflow-wrap:anywhere}
 .num{direction:ltr;unicode-bidi:isolate;font-variant-numeric:tabular-nums lining-nums;white-space:nowrap}
+.num.wrap{white-space:normal}
 .amt{white-space:nowrap}
 .cur{font-size:.78em;font-weight:400}
 table{border-collapse:collapse;width:100%}
@@ -139,7 +146,7 @@ body{font-size:13px;line-height:1.55;color:#1e293b}
 .shop-logo{display:block;height:${a4LogoHeight(settings)}px;max-width:220px;width:auto;object-fit:contain;margin-bottom:6px}
 .shop-name{font-size:27px;font-weight:700;color:${navy};line-height:1.25}
 .shop-line{font-size:13px;color:#64748b}
-.doc{text-align:left}
+.doc{text-align:left;flex:none}
 .doc-title{display:inline-block;background:${navy};color:#fff;font-size:17px;font-weight:700;padding:6px 16px;border-radius:8px}
 .doc-rows{width:auto;margin-top:8px;margin-inline-start:auto;font-size:12.5px}
 .doc-rows td{padding:2px 0 2px 10px;text-align:right}
@@ -174,7 +181,7 @@ body{font-size:13px;line-height:1.55;color:#1e293b}
 .signs{display:grid;grid-template-columns:1fr 1fr;gap:40px;margin-top:34px}
 .signs div{border-top:1px solid #94a3b8;padding-top:6px;text-align:center;color:#64748b}
 .foot{display:flex;justify-content:space-between;align-items:center;gap:12px;margin-top:18px;padding-top:8px;border-top:1px solid #e2e8f0;color:#64748b;font-size:11.5px}
-.foot .credit{display:flex;align-items:center;gap:6px;font-weight:700;color:${navy}}
+.foot .credit{display:flex;flex:none;align-items:center;gap:6px;font-weight:700;color:${navy}}
 .foot .credit img{height:22px;width:auto}
 `;
 }

@@ -13,7 +13,9 @@ import {
   serveAssetsFromDisk,
   testSettings,
 } from "../../test/support/documents";
-import { saleInvoiceHtml } from "./a4";
+import { longWords } from "../../test/support/hostileText";
+import { formatNumber } from "../shell/format";
+import { receiptVoucherHtml, saleInvoiceHtml } from "./a4";
 import { barcodeLabelsHtml } from "./labels";
 import { saleReceiptHtml } from "./receipt";
 import { reportHtml } from "./reportDocument";
@@ -45,6 +47,7 @@ function toPng(pdf: string, stem: string, dpi = 110): string[] {
 }
 
 const mmToPt = (mm: number) => (mm / 25.4) * 72;
+const pxOfMm = (mm: number) => (mm / 25.4) * 96;
 
 describe("thermal receipt", () => {
   it.each([
@@ -281,5 +284,132 @@ describe("figures inside right-to-left lines", () => {
     // Right to left: "من" at the right end, the first date next to it, the second at the left end.
     expect(subtitle.startsWith("2026-03-31")).toBe(true);
     expect(subtitle).toContain("2026-03-01");
+  });
+});
+
+describe.skipIf(!withPoppler)("long unbroken words", () => {
+  const margin = { a4: mmToPt(12), report: mmToPt(11) };
+
+  /** Every word of every page with its box, in points, as pdftotext places it. */
+  function words(pdf: string): { page: number; width: number; text: string; xMin: number; xMax: number }[] {
+    const xml = execFileSync("pdftotext", ["-bbox", pdf, "-"], { encoding: "utf8" });
+    const found: { page: number; width: number; text: string; xMin: number; xMax: number }[] = [];
+    let page = 0;
+    let width = 0;
+    for (const m of xml.matchAll(
+      /<page width="([\d.]+)"|<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"[^>]*>([^<]*)<\/word>/g,
+    )) {
+      if (m[1]) {
+        page += 1;
+        width = Number(m[1]);
+      } else found.push({ page, width, text: m[4], xMin: Number(m[2]), xMax: Number(m[3]) });
+    }
+    return found;
+  }
+
+  /** The PDF, and the heights of the fixed labels laid out at the page's printable width. */
+  async function pdfOf(html: string, stem: string, printable: number): Promise<{ file: string; labels: number[] }> {
+    const page = await openHtml(browser, html, { width: Math.round(printable), height: 1100 });
+    await page.emulateMedia({ media: "print" });
+    // Fixed labels beside a long name keep their one line: the name gives way, not them.
+    const labels = await page.evaluate(() =>
+      [...document.querySelectorAll(".foot .credit, .doc-title, .doc-rows td:first-child, .grid th")].map(
+        (e) => e.getBoundingClientRect().height,
+      ),
+    );
+    const file = path.join(out, `${stem}.pdf`);
+    writeFileSync(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+    await page.close();
+    toPng(file, stem, 60);
+    return { file, labels };
+  }
+
+  function outside(file: string, side: number) {
+    return words(file)
+      .filter((w) => w.xMin < side - 1 || w.xMax > w.width - side + 1)
+      .map((w) => `${w.page}: ${w.text.slice(0, 12)} ${w.xMin.toFixed(0)}-${w.xMax.toFixed(0)}`);
+  }
+
+  it("the A4 invoice keeps every line's figures on the page", async () => {
+    const sale = makeSale({
+      customerName: "ق".repeat(150),
+      notes: "N".repeat(300),
+      lines: longWords.map((name, i) => ({
+        name,
+        quantity: 3 + i,
+        unitPrice: 1750,
+        sku: "9".repeat(64),
+        discount: 250,
+      })),
+    });
+    const html = await saleInvoiceHtml(sale, { ...testSettings, companyName: "M".repeat(200) }, { customerBalance: 0 });
+    const { file, labels } = await pdfOf(html, "invoice-long-words", pxOfMm(210 - 24));
+    expect(outside(file, margin.a4)).toEqual([]);
+    expect(labels.filter((h) => h > 40)).toEqual([]);
+    const text = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    // Quantity, price, discount and total of each line.
+    for (const [i] of longWords.entries()) expect(text).toContain(formatNumber((3 + i) * 1750 - 250));
+    expect(text.match(/1,750/g)?.length).toBeGreaterThanOrEqual(longWords.length);
+  });
+
+  it("the receipt voucher keeps its figures on the page", async () => {
+    const html = await receiptVoucherHtml(
+      {
+        id: "r1",
+        number: "RCV-2026-00004",
+        customerName: longWords[0].slice(0, 150),
+        customerId: "c1",
+        customerPhone: "07801112222",
+        customerArea: longWords[2].slice(0, 100),
+        userName: longWords[1].slice(0, 120),
+        userId: "u1",
+        shiftId: "sh1",
+        date: "2026-03-05",
+        amount: 25000,
+        method: "cash",
+        previousBalance: 30000,
+        remainingBalance: 5000,
+        notes: longWords[2].slice(0, 500),
+        createdAt: "2026-03-05T08:00:00.000Z",
+      },
+      { ...testSettings, companyName: "M".repeat(200) },
+    );
+    const { file, labels } = await pdfOf(html, "voucher-long-words", pxOfMm(210 - 24));
+    expect(outside(file, margin.a4)).toEqual([]);
+    expect(labels.filter((h) => h > 40)).toEqual([]);
+    const text = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    for (const figure of ["25,000", "30,000", "5,000"]) expect(text).toContain(figure);
+  });
+
+  it.each([
+    ["a list", false, ["الاسم", "الهاتف", "المنطقة", "الرصيد"]],
+    [
+      "a wide report",
+      true,
+      ["المادة", "الفئة", "الكمية", "المبيعات", "الكلفة", "الربح", "النسبة", "المخزون", "القيمة"],
+    ],
+  ] as const)("%s keeps every column on the page", async (_label, landscape, headers) => {
+    const rows = longWords.map((name) => [name, ...headers.slice(1).map((_, i) => (i + 1) * 1111)]);
+    const html = await reportHtml({
+      settings: { ...testSettings, companyName: "M".repeat(200) },
+      title: "تقرير",
+      subtitle: "ش".repeat(200),
+      meta: [["الزبون", "W".repeat(200)]],
+      columns: headers.map((header, i) => ({ header, align: i === 0 ? "start" : "end" })),
+      rows,
+      totals: [["المجموع", "8".repeat(60)]],
+      footerRow: ["المجموع", ...headers.slice(1).map(() => 99)],
+      landscape,
+    });
+    const { file, labels } = await pdfOf(
+      html,
+      `report-long-words-${landscape ? "wide" : "list"}`,
+      pxOfMm((landscape ? 297 : 210) - 22),
+    );
+    expect(outside(file, margin.report)).toEqual([]);
+    expect(labels.filter((h) => h > 40)).toEqual([]);
+    const text = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    // The last column's figure of every row.
+    expect(text.match(new RegExp(formatNumber((headers.length - 1) * 1111), "g"))?.length).toBe(longWords.length);
   });
 });

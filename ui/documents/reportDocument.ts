@@ -130,7 +130,7 @@ ${doc.zebra === false ? "" : `.grid tbody tr:nth-child(even) td{background:${the
 .grid tbody.sum td{font-weight:700;background:${theme.soft};border-top:2px solid ${theme.accent}}
 .note{margin-top:12px;border:1.5px dashed #94a3b8;border-radius:10px;padding:8px 12px;font-size:12px;white-space:pre-line}
 .foot{display:flex;justify-content:space-between;align-items:center;gap:12px;margin-top:16px;padding-top:8px;border-top:1px solid #e2e8f0;font-size:11.5px;color:#64748b}
-.foot .credit{display:flex;align-items:center;gap:6px;font-weight:700;color:${theme.head}}
+.foot .credit{display:flex;flex:none;align-items:center;gap:6px;font-weight:700;color:${theme.head}}
 .foot .credit img{height:20px;width:auto}
 `;
 }

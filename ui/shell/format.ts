@@ -3,7 +3,16 @@
 // so the two sides cannot give different results.
 import { localDate } from "../../common/rules";
 
-export { roundAmount, roundToStep, localDate, addDays, firstOfMonth, foldDigits, monthNames } from "../../common/rules";
+export {
+  roundAmount,
+  roundToStep,
+  localDate,
+  addDays,
+  firstOfMonth,
+  foldDigits,
+  monthNames,
+  isolate,
+} from "../../common/rules";
 
 export type TimeValue = string | number | Date;
 

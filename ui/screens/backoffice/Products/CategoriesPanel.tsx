@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Check, Pencil, Plus, Trash2 } from "lucide-react";
 import { api } from "../../../shell/api";
-import { formatNumber } from "../../../shell/format";
+import { formatNumber, isolate } from "../../../shell/format";
 import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
@@ -41,7 +41,7 @@ export function CategoriesPanel({ categories, loading, reload, onOpenCategory }:
   async function remove(c: Category) {
     const yes = await confirm({
       title: "حذف الفئة",
-      message: `سيتم حذف فئة «${c.name}»، وتبقى موادها (${formatNumber(c.productCount ?? 0)}) بدون فئة.`,
+      message: `سيتم حذف فئة «${isolate(c.name)}»، وتبقى موادها (${formatNumber(c.productCount ?? 0)}) بدون فئة.`,
       confirmText: "حذف",
       danger: true,
     });

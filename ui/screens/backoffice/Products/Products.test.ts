@@ -332,7 +332,7 @@ describe("categories", () => {
 
     await page.getByRole("tab", { name: "الفئات" }).click();
     await page.locator("tr", { hasText: "فئة الاختبار" }).getByRole("button", { name: "حذف" }).click();
-    await page.getByText("سيتم حذف فئة «فئة الاختبار»، وتبقى موادها (2) بدون فئة.").waitFor();
+    await page.getByText("سيتم حذف فئة «\u2068فئة الاختبار\u2069»، وتبقى موادها (2) بدون فئة.").waitFor();
     await page.locator(".kit-modal").getByRole("button", { name: "حذف" }).click();
     await toast(page, "تم حذف الفئة").waitFor();
     expect(dbProduct("name = ?", "في الفئة 1")!.category_id).toBeNull();
@@ -375,7 +375,7 @@ describe("deleting and labels", () => {
     await rowOf(page, "مادة مباعة").locator(".pr-name__main").click();
     await page.locator(".kit-modal").getByRole("button", { name: "حذف" }).click();
     await page
-      .locator(".kit-modal", { hasText: "هل تريد حذف «مادة مباعة»؟" })
+      .locator(".kit-modal", { hasText: "هل تريد حذف «\u2068مادة مباعة\u2069»؟" })
       .getByRole("button", { name: "حذف" })
       .click();
     await toast(page, "للمادة حركات سابقة، لذلك أُوقفت بدل حذفها").waitFor();

@@ -24,7 +24,7 @@ import { useAsync, useRoute, useSession } from "../../../shell/session";
 import { DataTable, PageHeader, Pager, Tabs } from "../../../shell/table";
 import { useTourSignal } from "../../../shell/tour";
 import { productFormSignal } from "../../../shell/tourSteps";
-import { formatNumber } from "../../../shell/format";
+import { formatNumber, isolate } from "../../../shell/format";
 import {
   Badge,
   Button,
@@ -147,7 +147,7 @@ export default function ProductsScreen() {
   async function remove(p: Product) {
     const yes = await confirm({
       title: "حذف المادة",
-      message: `هل تريد حذف «${p.name}»؟ إذا كانت للمادة مبيعات أو مشتريات سابقة فسيتم إيقافها بدل حذفها للحفاظ على السجلات.`,
+      message: `هل تريد حذف «${isolate(p.name)}»؟ إذا كانت للمادة مبيعات أو مشتريات سابقة فسيتم إيقافها بدل حذفها للحفاظ على السجلات.`,
       confirmText: "حذف",
       danger: true,
     });

@@ -222,8 +222,9 @@ describe("importRowsFromCsv", () => {
     ].join("\n");
     expect(importRowsFromCsv(parseProductCsv(csv)).rows).toEqual([
       { name: '=HYPERLINK("x")', barcode: "+964", unit: "-", category: "@home", salePrice: -750, stock: 0 },
-      // Only a quote right before a formula start is the guard; any other quote is the text's own.
-      { name: "\tطاولة", barcode: "\r1", unit: "'علبة", category: "''=x", salePrice: 5, stock: 0 },
+      // Only the first of quotes before a formula start is the guard (the writer adds one to a text
+      // that already starts so); any other quote is the text's own.
+      { name: "\tطاولة", barcode: "\r1", unit: "'علبة", category: "'=x", salePrice: 5, stock: 0 },
     ]);
   });
   it("a file without price columns leaves the keys out; the right column of a pair wins", () => {
@@ -274,6 +275,32 @@ describe("a list saved as CSV by the export dialog", () => {
         { name: 'زيت "ممتاز", 1 لتر', barcode: "123", salePrice: 1500.5, stock: -2, unit: "قطعة", category: "زيوت" },
         { name: "=HYPERLINK(1)", barcode: "+964", salePrice: 0, stock: 0, unit: "-", category: "@عروض" },
       ]);
+  });
+});
+
+describe("a list whose texts start like formulas", () => {
+  // Each text is exported with the guard's apostrophe where it needs one and read back as it was.
+  const texts = ['=HYPERLINK("http://x","y")', "+1+2", "-2+3", "@SUM(A1)", "'=1+1", "''@x", "'شاي", "-750", "=", "a=b"];
+
+  it.each([",", ";"] as const)("with separator %j an export imported again changes nothing", (sep) => {
+    const products = texts.map((text, i) =>
+      product({ name: text, barcode: i === 0 ? "-1" : text, unit: text, categoryName: text, salePrice: -750 + i }),
+    );
+    const spec = specFromMatrix(productExportTable(products, true), "المواد.csv");
+    const csv = exportCsvText(spec, { ...defaultExportOptions(spec), csvSeparator: sep });
+    expect(csv).toContain(`'=1+1`);
+    const read = importRowsFromCsv(parseProductCsv(csv)).rows;
+    expect(read.map((r) => [r.name, r.barcode, r.unit, r.category])).toEqual(
+      products.map((p) => [p.name, p.barcode, p.unit, p.categoryName]),
+    );
+  });
+
+  it("keeps an apostrophe a file's own text starts with", () => {
+    const { rows } = importRowsFromCsv(parseProductCsv("name,unit\n'شاي,'كغ\n'=1,'-x"));
+    expect(rows.map((r) => [r.name, r.unit])).toEqual([
+      ["'شاي", "'كغ"],
+      ["=1", "-x"],
+    ]);
   });
 });
 

@@ -18,7 +18,7 @@ import {
   importRepeatTracker,
   importText,
 } from "../../../../common/productImport";
-import type { ExportCell } from "../../../documents/export";
+import { csvUnguardedText, type ExportCell } from "../../../documents/export";
 import { unitNames } from "../../../documents/printStyles";
 
 export type { Category, Product, ProductDetail, StockAdjustMode, StockMovement };
@@ -338,14 +338,6 @@ export const productCsvHeaders: Record<string, ImportKey> = {
   الفئة: "category",
 };
 
-// The CSV writer puts a "'" before a text that a spreadsheet would take for a formula; it is not
-// part of the value.
-const guardedCell = /^'[=+\-@\t\r]/;
-
-export function unguardCell(cell: string): string {
-  return guardedCell.test(cell) ? cell.slice(1) : cell;
-}
-
 /** A number cell: blank leaves it without a value, readable gives the number, anything else stays as
  * its text, so that the preview and the server can name it. */
 function numberCell(cell: string): number | string | undefined {
@@ -368,7 +360,8 @@ export function importRowsFromCsv(rows: readonly string[][]): { rows: ProductImp
     const row: ProductImportRow = { name: "", barcode: "", stock: 0, unit: "", category: "" };
     columns.forEach((key, c) => {
       if (!key) return;
-      const cell = unguardCell((cells[c] ?? "").trim());
+      // A text the export guarded against formulas carries an apostrophe in front: read it as it was.
+      const cell = csvUnguardedText((cells[c] ?? "").trim());
       if (key === "salePrice" || key === "costPrice") {
         const value = numberCell(cell);
         if (value === undefined) delete row[key];

@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { Printer, ReceiptText, Trash2 } from "lucide-react";
 import { api } from "../../../shell/api";
 import { printReport } from "../../../documents/print";
-import { formatDateTime, formatNumber } from "../../../shell/format";
+import { formatDateTime, formatNumber, isolate } from "../../../shell/format";
 import { Modal, useConfirm, useToast } from "../../../shell/modal";
 import { changeBus, useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
@@ -71,7 +71,7 @@ export function PurchaseDetailModal({ purchase, onClose, onDeleted }: Props) {
       icon={<ReceiptText />}
       onClose={onClose}
       title={`${purchaseTitle(p)} ${p.number}`}
-      subtitle={`أنشأها ${p.userName || "—"} — ${formatDateTime(p.createdAt)}`}
+      subtitle={`أنشأها ${isolate(p.userName) || "—"} — ${formatDateTime(p.createdAt)}`}
       footer={
         <>
           <Button variant="ghost" className="bo-danger" icon={<Trash2 />} loading={deleting} onClick={remove}>

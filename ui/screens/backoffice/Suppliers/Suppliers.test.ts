@@ -319,9 +319,9 @@ describe("deleting suppliers and who may", () => {
     const page = await rig.open("/suppliers", rig.adminToken);
     await openDetail(page, "مورد له دفعة");
     await detail(page).getByRole("button", { name: "حذف", exact: true }).click();
-    const ask = page.locator(".kit-modal", { hasText: "حذف المورد" }).filter({ hasText: "«مورد له دفعة»" });
+    const ask = page.locator(".kit-modal", { hasText: "حذف المورد" }).filter({ hasText: "«\u2068مورد له دفعة\u2069»" });
     expect(await ask.locator(".kit-question__message").textContent()).toBe(
-      "هل تريد حذف المورد «مورد له دفعة»؟ لا يمكن حذف مورد له مشتريات أو دفعات.",
+      "هل تريد حذف المورد «\u2068مورد له دفعة\u2069»؟ لا يمكن حذف مورد له مشتريات أو دفعات.",
     );
     await ask.locator(".kit-modal__foot").getByRole("button", { name: "حذف" }).click();
     await waitToast(page, "لا يمكن حذف مورد له مشتريات أو دفعات");
@@ -334,7 +334,7 @@ describe("deleting suppliers and who may", () => {
     expect(await textsOf(detail(page).locator(".bo-tab-body tbody tr"))).toEqual(["— رصيد افتتاحي 0"]);
     await detail(page).getByRole("button", { name: "حذف", exact: true }).click();
     await page
-      .locator(".kit-modal", { hasText: "«مورد بلا حركة»" })
+      .locator(".kit-modal", { hasText: "«\u2068مورد بلا حركة\u2069»" })
       .locator(".kit-modal__foot")
       .getByRole("button", { name: "حذف" })
       .click();

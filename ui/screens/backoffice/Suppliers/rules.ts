@@ -1,6 +1,6 @@
 // The supplier screens' pure parts: the balance reading, the payment request, the printed statement.
 import { roundAmount } from "../../../../common/rules";
-import { formatNumber } from "../../../shell/format";
+import { formatNumber, isolate } from "../../../shell/format";
 import type { ExportCell, ExportSpec } from "../../../documents/export";
 import type { NewSupplierPayment, Supplier, SupplierPayment, SupplierStatement } from "../../../../common/records";
 
@@ -55,7 +55,7 @@ export function paymentDeleteMessage(
 }
 
 export function supplierDeleteMessage(s: Pick<Supplier, "name">): string {
-  return `هل تريد حذف المورد «${s.name}»؟ لا يمكن حذف مورد له مشتريات أو دفعات.`;
+  return `هل تريد حذف المورد «${isolate(s.name)}»؟ لا يمكن حذف مورد له مشتريات أو دفعات.`;
 }
 
 const blankWhenZero = (v: number): ExportCell => (v === 0 ? "" : v);

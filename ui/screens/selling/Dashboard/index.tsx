@@ -5,7 +5,7 @@ import { ReceiptText, RotateCcw, Undo2 } from "lucide-react";
 import type { DashboardFigures } from "../../../../common/records";
 import { api } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
-import { formatDateTime, formatNumber, weekdayName } from "../../../shell/format";
+import { formatDateTime, formatNumber, isolate, weekdayName } from "../../../shell/format";
 import { changeBus, useAsync, useRoute, useSession } from "../../../shell/session";
 import { PageHeader } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Money, PageLoader, StatCard, type Tone } from "../../../shell/widgets";
@@ -35,7 +35,7 @@ export default function DashboardScreen() {
   const header = (
     <PageHeader
       title={`${timeGreeting()}، ${user?.fullName ?? ""}`}
-      subtitle={f ? `${settings?.companyName ?? ""} — ${weekdayName()} ${f.today}` : ""}
+      subtitle={f ? `${isolate(settings?.companyName)} — ${weekdayName()} ${f.today}` : ""}
       icon={<Illustration name="home" size={52} />}
     />
   );
@@ -303,8 +303,15 @@ function RecentSaleRow({ sale, currency, onOpen }: { sale: Recent; currency: str
           {!isReturn && !voided && sale.paymentStatus === "partial" && <Badge tone="info">دفع جزئي</Badge>}
         </span>
         <span className="acc-muted acc-small">
-          {sale.customerName || "زبون نقدي"}
-          {sale.userName ? ` — ${sale.userName}` : ""}
+          <bdi>{sale.customerName || "زبون نقدي"}</bdi>
+          {sale.userName ? (
+            <>
+              {" — "}
+              <bdi>{sale.userName}</bdi>
+            </>
+          ) : (
+            ""
+          )}
           {` — ${formatDateTime(sale.createdAt)}`}
         </span>
       </span>

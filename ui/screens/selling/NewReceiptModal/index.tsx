@@ -146,7 +146,7 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
           <div className="acc-saved__title">تم حفظ الوصل</div>
           <div className="acc-saved__number">{saved.number}</div>
           <div className="acc-saved__line">
-            المبلغ المقبوض من {saved.customerName} <Money value={saved.amount} currency={currency} />
+            المبلغ المقبوض من <bdi>{saved.customerName}</bdi> <Money value={saved.amount} currency={currency} />
           </div>
           <div className="acc-saved__line">
             الرصيد المتبقي <SignedBalance value={saved.remainingBalance} currency={currency} />

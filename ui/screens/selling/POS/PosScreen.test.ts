@@ -106,7 +106,7 @@ describe("scanning", () => {
     const seller = await addSeller(world);
     const page = await openPos(world, seller.token);
     await scan(page, "4*6251002");
-    await expect.poll(() => toasts(page)).toContain("الكمية المتوفرة من (سكر أبيض) هي 3 فقط");
+    await expect.poll(() => toasts(page)).toContain("الكمية المتوفرة من (\u2068سكر أبيض\u2069) هي 3 فقط");
     await expect.poll(() => page.locator(".pos-line .kit-badge", { hasText: "المتوفر 3" }).count()).toBe(1);
     await page.locator(".pos-line__n").first().click();
     await page.keyboard.press("-");

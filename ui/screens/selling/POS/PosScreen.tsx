@@ -837,7 +837,9 @@ export default function PosScreen() {
                 }}
               >
                 {c.icon}
-                {c.label}
+                <span className="pos-cat__label" title={c.label}>
+                  {c.label}
+                </span>
               </button>
             ))}
           </div>
@@ -866,7 +868,9 @@ export default function PosScreen() {
                     onMouseDown={keepFocus}
                     onClick={() => addProduct(p, 1)}
                   >
-                    <span className="pos-tile__name">{p.name}</span>
+                    <span className="pos-tile__name" title={p.name}>
+                      {p.name}
+                    </span>
                     <span className="pos-tile__price">{formatNumber(posUnitPrice(p, wholesale))}</span>
                     <span className="pos-tile__meta">
                       <span>{p.unit}</span>

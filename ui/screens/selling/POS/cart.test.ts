@@ -78,7 +78,7 @@ describe("adding products", () => {
     expect(change.cart.lines.map((l) => l.quantity)).toEqual([4, 4]);
     expect(change.warning).toBeUndefined();
     const over = addProductToCart(emptyPosCart, p, 6);
-    expect(over.warning).toBe("الكمية المتوفرة من (شاي) هي 5 فقط");
+    expect(over.warning).toBe("الكمية المتوفرة من (\u2068شاي\u2069) هي 5 فقط");
     expect(over.cart.lines).toHaveLength(1);
     expect(addProductToCart(emptyPosCart, p, 6, { allowNegativeStock: true }).warning).toBeUndefined();
     expect(addProductToCart(emptyPosCart, product({ trackStock: false, stock: 0 }), 6).warning).toBeUndefined();

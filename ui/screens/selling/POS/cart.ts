@@ -9,7 +9,7 @@ import {
   saleTotals,
   type SaleDiscountCheck,
 } from "../../../../common/rules";
-import { formatNumber, parseNumber } from "../../../shell/format";
+import { formatNumber, isolate, parseNumber } from "../../../shell/format";
 
 /** The picked customer as the search (or a hand-off) gave it; the cart reads only some of its fields. */
 export type CartCustomer = Pick<Customer, "id" | "name"> & Partial<Customer>;
@@ -199,7 +199,7 @@ export function addProductToCart(
   if (product.trackStock && !settings.allowNegativeStock) {
     const first = lines.find((l) => l.productId === product.id);
     if (first && first.quantity > (Number(product.stock) || 0)) {
-      warning = `الكمية المتوفرة من (${product.name}) هي ${formatNumber(Number(product.stock) || 0)} فقط`;
+      warning = `الكمية المتوفرة من (${isolate(product.name)}) هي ${formatNumber(Number(product.stock) || 0)} فقط`;
     }
   }
   return { cart: next, selected, warning };

@@ -76,7 +76,7 @@ export function CurrentShiftTab() {
                 <Badge tone="success">مفتوحة</Badge>
               </div>
               <div className="shift-muted">
-                {shift.userName} — منذ <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
+                <bdi>{shift.userName}</bdi> — منذ <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
               </div>
             </div>
             <div className="shift-card__actions">

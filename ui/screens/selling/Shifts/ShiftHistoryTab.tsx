@@ -58,7 +58,7 @@ export function ShiftDetailModal({ id, onClose }: { id: string | null; onClose: 
       subtitle={
         shift ? (
           <span>
-            {shift.userName} — <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
+            <bdi>{shift.userName}</bdi> — <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
             {shift.status === "closed" && shift.closedAt ? (
               <>
                 {" "}
