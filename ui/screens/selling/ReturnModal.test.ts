@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveSettings } from "../../../server/settings";
-import { startScreens, type ScreenWorld } from "../../../test/support/screens";
+import { bridges, startScreens, type ScreenWorld } from "../../../test/support/screens";
 
 type Case = {
   name: string;
@@ -117,7 +117,9 @@ async function returnInDialog(page: Page, number: string, quantities: Record<str
 
 describe("the return dialog's preview", () => {
   it.each(cases.map((c, i) => [c.name, i] as const))("is the recorded refund: %s", async (_name, i) => {
-    const page = await rig.open("/sales", rig.adminToken);
+    // The return receipt goes to the recorded printer: a browser's own print dialog would hold the
+    // keys while the next return is typed.
+    const page = await rig.open("/sales", rig.adminToken, { bridge: bridges.till });
     try {
       for (const step of cases[i].returns) {
         expect(await returnInDialog(page, numbers[i], step.quantities, step.refund)).toBe(step.refund);
