@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDate } from "../../common/rules";
 import { plantSale } from "../../test/support/accountsFixture";
 import { scan, waitForScanFocus } from "../../test/support/posPage";
-import { bridges, startScreens, type ScreenWorld } from "../../test/support/screens";
+import { bridges, settled, startScreens, type ScreenWorld } from "../../test/support/screens";
 
 let world: ScreenWorld;
 let fresh: { token: string; id: string };
@@ -213,4 +213,64 @@ describe.each(viewports)("every dialog at $width x $height", (viewport) => {
       await page.close();
     }
   });
+});
+
+const sections: DialogCase[] = [
+  { name: "network settings", hash: "/settings?tab=network", open: async () => {} },
+  { name: "money settings", hash: "/settings?tab=currency", open: async () => {} },
+  { name: "sales rules", hash: "/settings?tab=sales", open: async () => {} },
+  { name: "print settings", hash: "/settings?tab=print", open: async () => {} },
+];
+
+/** For each numeric field of the dialog (or else the screen): what the keypad covers once it has the focus. */
+async function coveredByKeypad(page: Page, inDialog: boolean): Promise<string[]> {
+  const scope = inDialog ? topDialog(page) : page.locator("[data-screen]").first();
+  const fields = scope.locator('input[inputmode="decimal"]:visible, input[inputmode="numeric"]:visible');
+  const wrong: string[] = [];
+  for (let i = 0; i < (await fields.count()); i++) {
+    const field = fields.nth(i);
+    if (!(await field.isEditable())) continue;
+    await field.focus();
+    await page.locator(".kit-keypad").waitFor();
+    await stillness(page);
+    await settled(page);
+    wrong.push(
+      ...(await field.evaluate((input, i) => {
+        const pad = document.querySelector(".kit-keypad")!.getBoundingClientRect();
+        const hits = (r: DOMRect) =>
+          r.left < pad.right && pad.left < r.right && r.top < pad.bottom && pad.top < r.bottom;
+        const out: string[] = [];
+        if (hits(input.getBoundingClientRect())) out.push(`field ${i}: itself`);
+        const holder = input.closest(".kit-modal, .kit-card, form, section");
+        for (const b of holder?.querySelectorAll<HTMLElement>("button, [role=switch]") ?? []) {
+          const r = b.getBoundingClientRect();
+          if (r.width > 0 && hits(r))
+            out.push(`field ${i}: ${(b.getAttribute("aria-label") || b.textContent || "").trim()}`);
+        }
+        return out;
+      }, i)),
+    );
+  }
+  return wrong;
+}
+
+describe.each(viewports)("in touch mode at $width x $height", (viewport) => {
+  it.each([...cases, ...sections])(
+    "the keypad leaves free the fields of $name and its buttons",
+    async ({ hash, open, who }) => {
+      const token = who === "fresh" ? fresh.token : world.adminToken;
+      const page = await world.open(hash, token, { viewport, bridge: bridges.backoffice, touch: true });
+      try {
+        await page.locator(".app-shell [data-screen]").first().waitFor();
+        const before = await page.locator(".kit-modal").count();
+        await open(page);
+        const inDialog = (await page.locator(".kit-modal").count()) > before;
+        if (inDialog) await expect.poll(() => topDialog(page).locator(".kit-page-loader").count()).toBe(0);
+        await stillness(page);
+        expect(await coveredByKeypad(page, inDialog)).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
 });
