@@ -170,7 +170,14 @@ export function RestoreModal({
             <span dir="ltr">{meta?.device ? `${meta.device}${meta.os ? ` — ${meta.os}` : ""}` : dash}</span>
           </InfoRow>
           <InfoRow label="فترة الفواتير">
-            {meta?.firstSaleDate ? `من ${meta.firstSaleDate} إلى ${meta.lastSaleDate}` : "لا توجد فواتير"}
+            {meta?.firstSaleDate ? (
+              <>
+                من <span className="kit-num">{meta.firstSaleDate}</span> إلى{" "}
+                <span className="kit-num">{meta.lastSaleDate}</span>
+              </>
+            ) : (
+              "لا توجد فواتير"
+            )}
           </InfoRow>
           <InfoRow label="الحجم">
             <span dir="ltr">{formatBytes(inspection.sizeBytes)}</span>
