@@ -6,6 +6,7 @@ import { useMotion } from "../../../shell/App";
 import { MakerCredit, ProductLogo } from "../../../shell/brand";
 import { api } from "../../../shell/api";
 import { useConfirm, useToast } from "../../../shell/modal";
+import { changeBus } from "../../../shell/session";
 import { useInputMode } from "../../../shell/touch";
 import { startTour } from "../../../shell/tour";
 import { Button, Card, Switch } from "../../../shell/widgets";
@@ -55,6 +56,8 @@ export function ResetSection() {
         throw err;
       }
       toast(`تم تصفير البيانات. النسخة المحفوظة قبل التصفير: ${done.backup}`);
+      // The reset deleted the shifts and the cash: every holder of the shift reads it again.
+      changeBus.emit();
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {

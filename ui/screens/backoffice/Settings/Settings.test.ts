@@ -707,7 +707,7 @@ describe("with a stand-in desktop bridge", () => {
 });
 
 describe("reset", () => {
-  it("asks for the typed word and sends both switches off as false", async () => {
+  it("asks for the typed word, sends both switches off as false, and the header forgets the deleted shift", async () => {
     const made = await server.api(
       "POST",
       "/api/products",
@@ -715,7 +715,9 @@ describe("reset", () => {
       { token: admin.token },
     );
     expect([200, 201]).toContain(made.status);
+    expect((await server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token: admin.token })).status).toBe(200);
     const page = await open(server, admin, "reset");
+    await page.locator(".shift-chip-open").waitFor();
     await switchOf(page, "الإبقاء على المواد والفئات").click();
     await switchOf(page, "الإبقاء على الزبائن والموردين").click();
     const sent: string[] = [];
@@ -734,6 +736,8 @@ describe("reset", () => {
     expect(sent.map((s) => JSON.parse(s))).toEqual([{ confirm: "تصفير", keepProducts: false, keepParties: false }]);
     const products = await server.api("GET", "/api/products", undefined, { token: admin.token });
     expect(products.body.total ?? products.body.rows?.length ?? products.body.length).toBe(0);
+    // The reset deleted the open shift: the header shows what the server now holds, without a reload.
+    await page.locator(".shift-chip-none").waitFor();
     await page.close();
   });
 });
