@@ -2,7 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { scheduleAutoBackup } from "./backup/files";
 import { startServer, type RunningServer } from "./start";
-import { endWithSupervisor, isServerWorker, restartWorker, superviseServer } from "./supervisor";
+import { endWithSupervisor, isServerWorker, restartedWorkerPort, restartWorker, superviseServer } from "./supervisor";
 
 const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
 let running: RunningServer | undefined;
@@ -35,7 +35,11 @@ if (!isServerWorker()) {
   superviseServer();
 } else {
   try {
-    running = await startServer({ uiDir, requestRestart: () => restartWorker(close) });
+    running = await startServer({
+      uiDir,
+      loopbackPort: restartedWorkerPort(),
+      requestRestart: () => restartWorker(close, running?.port ?? 0),
+    });
     stopAutoBackup = scheduleAutoBackup();
     process.stdout.write(`Rurarid listening on ${running.url}\n`);
     process.on("SIGINT", () => stop(0));
