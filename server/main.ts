@@ -4,7 +4,9 @@ import { scheduleAutoBackup } from "./backup/files";
 import { startServer, type RunningServer } from "./start";
 import { endWithSupervisor, isServerWorker, restartedWorkerPort, restartWorker, superviseServer } from "./supervisor";
 
-const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
+// `--ui-dir=` serves another build of the interface (the tests' own).
+const uiDirArg = process.argv.find((a) => a.startsWith("--ui-dir="));
+const uiDir = uiDirArg ? uiDirArg.slice("--ui-dir=".length) : fileURLToPath(new URL("../dist/ui", import.meta.url));
 let running: RunningServer | undefined;
 let stopAutoBackup: (() => Promise<void>) | undefined;
 let closing: Promise<void> | undefined;
