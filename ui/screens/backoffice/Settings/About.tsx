@@ -2,11 +2,11 @@
 import { useRef, useState } from "react";
 import { Info, Keyboard, MonitorSmartphone, Trash2, Compass } from "lucide-react";
 import type { SystemInfo } from "../../../../common/records";
-import { useMotion } from "../../../shell/App";
 import { MakerCredit, ProductLogo } from "../../../shell/brand";
 import { api } from "../../../shell/api";
 import { useConfirm, useToast } from "../../../shell/modal";
 import { changeBus } from "../../../shell/session";
+import { useMotion } from "../../../shell/motion";
 import { useInputMode } from "../../../shell/touch";
 import { startTour } from "../../../shell/tour";
 import { Button, Card, Switch } from "../../../shell/widgets";

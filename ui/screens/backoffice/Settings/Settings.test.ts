@@ -152,6 +152,24 @@ describe("system facts", () => {
   });
 });
 
+describe("device preferences", () => {
+  it("the motion switch stills the page at once, is kept by this device and holds after a reload", async () => {
+    const page = await open(server, admin, "about");
+    const rootStill = () => page.evaluate(() => document.documentElement.classList.contains("no-motion"));
+    expect(await rootStill()).toBe(false);
+    await switchOf(page, "الحركة والمؤثرات").click();
+    await expect.poll(rootStill).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("tl.motion"))).toBe("off");
+    await page.reload();
+    await page.locator('[data-screen="Settings"][data-tab="about"]').waitFor();
+    expect(await rootStill()).toBe(true);
+    expect(await checked(page, "الحركة والمؤثرات")).toBe(false);
+    await switchOf(page, "الحركة والمؤثرات").click();
+    await expect.poll(rootStill).toBe(false);
+    await page.close();
+  });
+});
+
 describe("saving", () => {
   it("flips an at-once switch back after the server refuses it (rights taken away in another session)", async () => {
     const m = await server.createUser({ role: "manager", permissions: { settings_manage: true } });
