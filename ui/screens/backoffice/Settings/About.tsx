@@ -10,7 +10,7 @@ import { useMotion } from "../../../shell/motion";
 import { useInputMode } from "../../../shell/touch";
 import { startTour } from "../../../shell/tour";
 import { Button, Card, Switch } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { SettingRow, SettingsNote, SwitchTile } from "./machinery";
 import { desktopPlatformName, keyboardShortcuts, resetMessage } from "./rules";
 

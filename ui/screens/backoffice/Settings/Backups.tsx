@@ -15,7 +15,7 @@ import { useAsync, useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Field, PageLoader, Switch, TextArea } from "../../../shell/widgets";
 import { InfoRow, PathText, SettingRow, SettingsNote, SettingsSection, SwitchTile, useSettingsSave } from "./machinery";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { inspectBackupByName, pickBackupToInspect, RestartOverlay, RestoreModal } from "./Restore";
 import {
   backupDetails,

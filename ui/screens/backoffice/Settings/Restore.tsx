@@ -9,7 +9,7 @@ import { api } from "../../../shell/api";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Badge, Button, Card, Checkbox, Field, TextInput } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { InfoRow, PathText } from "./machinery";
 import { backupKindLabels, formatBytes, restoreComparisonRows } from "./rules";
 
