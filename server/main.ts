@@ -2,9 +2,11 @@
 import { fileURLToPath } from "node:url";
 import { scheduleAutoBackup } from "./backup/files";
 import { startServer, type RunningServer } from "./start";
-import { endWithSupervisor, isServerWorker, restartWorker, superviseServer } from "./supervisor";
+import { endWithSupervisor, isServerWorker, restartedWorkerPort, restartWorker, superviseServer } from "./supervisor";
 
-const uiDir = fileURLToPath(new URL("../dist/ui", import.meta.url));
+// `--ui-dir=` serves another build of the interface (the tests' own).
+const uiDirArg = process.argv.find((a) => a.startsWith("--ui-dir="));
+const uiDir = uiDirArg ? uiDirArg.slice("--ui-dir=".length) : fileURLToPath(new URL("../dist/ui", import.meta.url));
 let running: RunningServer | undefined;
 let stopAutoBackup: (() => Promise<void>) | undefined;
 let closing: Promise<void> | undefined;
@@ -35,7 +37,11 @@ if (!isServerWorker()) {
   superviseServer();
 } else {
   try {
-    running = await startServer({ uiDir, requestRestart: () => restartWorker(close) });
+    running = await startServer({
+      uiDir,
+      loopbackPort: restartedWorkerPort(),
+      requestRestart: () => restartWorker(close, running?.port ?? 0),
+    });
     stopAutoBackup = scheduleAutoBackup();
     process.stdout.write(`Rurarid listening on ${running.url}\n`);
     process.on("SIGINT", () => stop(0));

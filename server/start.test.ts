@@ -160,6 +160,26 @@ describe("startServer", () => {
     }
   });
 
+  it.each([
+    ["listens on the port it is given back after a restart", false],
+    ["takes another loopback port when the given one is taken", true],
+  ])("%s", async (_, taken) => {
+    const blocker: Server = await new Promise((resolve) => {
+      const srv = createServer().listen(0, "127.0.0.1", () => resolve(srv));
+    });
+    const port = (blocker.address() as { port: number }).port;
+    if (!taken) await new Promise((resolve) => blocker.close(resolve));
+    const running = await startServer({ userDataDir: tempRoot(), loopbackPort: port });
+    try {
+      expect(running.port === port).toBe(!taken);
+      expect((running.server.address() as { address: string }).address).toBe("127.0.0.1");
+      expect((await fetch(`${running.url}/api/auth/status`)).status).toBe(200);
+    } finally {
+      await running.close();
+      if (taken) blocker.close();
+    }
+  });
+
   it("falls back to the loopback when the stored lanPort is not a port at all", async () => {
     const root = tempRoot();
     const db = openDatabase(join(root, "data", "rurarid.db"));

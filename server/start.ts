@@ -25,6 +25,8 @@ export type StartOptions = ServerAppOptions & {
   platform?: string;
   version?: string;
   requestRestart?: () => void;
+  /** The loopback port to listen on when it is free (a restart's); a free one otherwise. */
+  loopbackPort?: number;
   /** Read threads; default one per core but one, at most four. */
   readThreads?: number;
   /** Milliseconds between the background checkpoints of the write-ahead log. */
@@ -60,6 +62,16 @@ export function defaultBackupDir(): string {
   const fromEnv = process.env.TL_BACKUP_DIR;
   if (fromEnv && fromEnv.trim() !== "") return fromEnv;
   return join(homedir(), "Documents", "Rurarid Backups");
+}
+
+/** The wanted loopback port, or any free one when it is taken. */
+async function listenLoopback(app: Express, port: number): Promise<Server> {
+  if (port > 0) {
+    try {
+      return await listen(app, "127.0.0.1", port);
+    } catch {}
+  }
+  return listen(app, "127.0.0.1", 0);
 }
 
 function listen(app: Express, host: string, port: number): Promise<Server> {
@@ -129,10 +141,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     try {
       server = settings.lanEnabled
         ? await listen(app, "0.0.0.0", Number(settings.lanPort))
-        : await listen(app, "127.0.0.1", 0);
+        : await listenLoopback(app, options.loopbackPort ?? 0);
     } catch {
       // The shop's network is optional: any failure there falls back to the loopback.
-      server = await listen(app, "127.0.0.1", 0);
+      server = await listenLoopback(app, options.loopbackPort ?? 0);
     }
   } catch (err) {
     await readPool?.close();

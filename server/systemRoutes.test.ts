@@ -292,6 +292,7 @@ describe("system, backup and admin routes", () => {
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(true);
     expect(Date.parse(res.body.time)).toBeGreaterThan(0);
+    expect(Date.parse(res.body.startedAt)).toBeLessThanOrEqual(Date.parse(res.body.time));
   });
 });
 

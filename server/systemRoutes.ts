@@ -127,8 +127,10 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
     requirePermission("settings_manage"),
     apiHandler((req) => resetData(db, ctx, req), outside),
   );
+  // When this server started: a page waiting out a restart knows the new one by it.
+  const startedAt = nowIso();
   app.get("/api/health", (_req: Request, res: Response) => {
-    res.json({ ok: true, time: nowIso() });
+    res.json({ ok: true, time: nowIso(), startedAt });
   });
 }
 

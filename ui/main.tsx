@@ -4,7 +4,8 @@ import "@fontsource/ibm-plex-sans-arabic/500.css";
 import "@fontsource/ibm-plex-sans-arabic/600.css";
 import "@fontsource/ibm-plex-sans-arabic/700.css";
 import "./shell/theme.css";
-import { AppRoot, applyMotion, installDigitNormalizer, installDragGuard } from "./shell/App";
+import { AppRoot, installDigitNormalizer, installDragGuard } from "./shell/App";
+import { applyMotion } from "./shell/motion";
 import { applyInputMode } from "./shell/touch";
 
 // Boot, once, before anything is drawn.

@@ -13,8 +13,8 @@ export type ServerProcess = {
 };
 
 /** Starts the server; `groups` collects the group ids so that a failed test can kill what it left. */
-export function startServerProcess(env: NodeJS.ProcessEnv, groups: number[]): ServerProcess {
-  const child = spawn("npm", ["run", "--silent", "server"], {
+export function startServerProcess(env: NodeJS.ProcessEnv, groups: number[], args: string[] = []): ServerProcess {
+  const child = spawn("npm", ["run", "--silent", "server", ...(args.length ? ["--", ...args] : [])], {
     cwd: join(import.meta.dirname, "../.."),
     env,
     stdio: ["ignore", "pipe", "ignore"],

@@ -1,5 +1,5 @@
 // The root: who is signed in, the sign-in screen or the layout, and the page-wide guards installed at boot.
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { api, getAuthToken, setAuthToken } from "./api";
 import { LoginScreen, type AuthStatus } from "./SignIn";
 import { AppLayout } from "./Layout";
@@ -7,42 +7,7 @@ import { ExportDialog } from "../documents/ExportDialog";
 import { FeedbackProvider } from "./modal";
 import { OnScreenKeypad } from "./touch";
 import { Button, Spinner } from "./widgets";
-import {
-  applyTheme,
-  SessionProvider,
-  storageGet,
-  storageWrite,
-  userCan,
-  type PublicUser,
-  type ShopSettings,
-} from "./session";
-
-// ---- Animation preference ----
-
-const motionListeners = new Set<() => void>();
-let motionOn = storageGet("local", "tl.motion") !== "off";
-
-export function applyMotion(): void {
-  document.documentElement.classList.toggle("no-motion", !motionOn);
-}
-
-function setMotion(on: boolean): void {
-  motionOn = on;
-  storageWrite("local", "tl.motion", on ? "on" : "off");
-  applyMotion();
-  for (const listener of [...motionListeners]) listener();
-}
-
-export function useMotion(): [boolean, (on: boolean) => void] {
-  const on = useSyncExternalStore(
-    (listener) => {
-      motionListeners.add(listener);
-      return () => motionListeners.delete(listener);
-    },
-    () => motionOn,
-  );
-  return [on, setMotion];
-}
+import { applyTheme, SessionProvider, storageGet, userCan, type PublicUser, type ShopSettings } from "./session";
 
 // ---- Drag, drop and selection guard ----
 

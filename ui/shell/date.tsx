@@ -2,6 +2,7 @@
 import { useRef, useState } from "react";
 import { CalendarDays, ChevronLeft, ChevronRight } from "lucide-react";
 import { addDays, firstOfMonth, localDate, monthNames } from "./format";
+import { useEscapeLayer } from "./modal";
 import { useClickOutside } from "./select";
 import "./date.css";
 
@@ -114,6 +115,7 @@ export function DatePicker({
   const wrapRef = useRef<HTMLDivElement>(null);
   const close = useRef(() => setOpen(false)).current;
   useClickOutside(wrapRef, close, open);
+  useEscapeLayer(open, close);
 
   function toggle() {
     if (!open) setShown(shownMonthOf(value));

@@ -30,9 +30,13 @@ const options: SelectOption<string>[] = [
   { value: "c3", label: "محمد كريم" },
 ];
 
+const units = ["قطعة", "كيلو", "كرتونة"];
+
 function SelectScenario() {
   const [v, setV] = useState("none");
   const [inDialog, setInDialog] = useState(false);
+  const [unit, setUnit] = useState("");
+  const [day, setDay] = useState("2026-06-15");
   return (
     <div style={{ display: "grid", gap: 12, maxWidth: 360 }}>
       <div id="sel">
@@ -45,6 +49,21 @@ function SelectScenario() {
       <Modal open={inDialog} title="اختيار" onClose={() => (setInDialog(false), log("close-dialog"))}>
         <div id="sel-dialog">
           <Select value="c1" onChange={() => {}} options={options} />
+        </div>
+        <div id="search-sel-dialog">
+          <Select value="c1" onChange={() => {}} options={options} searchable />
+        </div>
+        <div id="unit-dialog">
+          <SearchBox
+            value={unit}
+            onChange={setUnit}
+            fetcher={(text) => Promise.resolve(units.filter((u) => u.includes(text)))}
+            render={(u) => u}
+            onPick={setUnit}
+          />
+        </div>
+        <div id="date-dialog">
+          <DatePicker value={day} onChange={setDay} />
         </div>
       </Modal>
     </div>

@@ -25,7 +25,9 @@ let hubInstalled = false;
 
 // Open dialogs in the order they opened; each holds the latest close handler its dialog was given.
 const modalStack: number[] = [];
-const modalClosers = new Map<number, () => void>();
+// What Escape closes, topmost last: the open dialogs and the drop-down lists open inside or beside them.
+const escapeStack: number[] = [];
+const escapeClosers = new Map<number, () => void>();
 let modalCounter = 0;
 
 function onKeyHub(event: KeyboardEvent) {
@@ -33,12 +35,42 @@ function onKeyHub(event: KeyboardEvent) {
     event.stopImmediatePropagation();
     return;
   }
-  if (event.key === "Escape" && modalStack.length > 0) {
-    const top = modalStack[modalStack.length - 1];
+  if (event.key === "Escape" && escapeStack.length > 0) {
+    const top = escapeStack[escapeStack.length - 1];
     event.stopImmediatePropagation();
     event.preventDefault();
-    modalClosers.get(top)?.();
+    escapeClosers.get(top)?.();
   }
+}
+
+function pushEscape(close: () => void, dialog: boolean): () => void {
+  installKeyHub();
+  const id = ++modalCounter;
+  escapeStack.push(id);
+  if (dialog) modalStack.push(id);
+  escapeClosers.set(id, close);
+  return () => {
+    for (const stack of [escapeStack, modalStack]) {
+      const at = stack.indexOf(id);
+      if (at >= 0) stack.splice(at, 1);
+    }
+    escapeClosers.delete(id);
+  };
+}
+
+/**
+ * A drop-down list takes Escape while it shows: the key closes the list only, and a second Escape
+ * reaches the dialog under it.
+ */
+export function useEscapeLayer(active: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
+  useLayoutEffect(() => {
+    if (!active) return;
+    return pushEscape(() => closeRef.current(), false);
+  }, [active]);
 }
 
 /**
@@ -98,15 +130,7 @@ export function Modal({
 
   useLayoutEffect(() => {
     if (!open) return;
-    installKeyHub();
-    const id = ++modalCounter;
-    modalStack.push(id);
-    modalClosers.set(id, () => closeRef.current());
-    return () => {
-      const at = modalStack.indexOf(id);
-      if (at >= 0) modalStack.splice(at, 1);
-      modalClosers.delete(id);
-    };
+    return pushEscape(() => closeRef.current(), true);
   }, [open]);
 
   // Only a press that both starts and ends on the backdrop closes: a drag out of the content does not.

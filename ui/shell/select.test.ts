@@ -215,14 +215,27 @@ describe("Select", () => {
     await page.context().close();
   });
 
-  it("closes with the dialog it is open in on Escape", async () => {
+  it.each([
+    ["a select", "#sel-dialog .kit-select__control", "listbox"],
+    ["a searchable select, from its search field", "#search-sel-dialog .kit-select__control", "listbox"],
+    ["suggestions", "#unit-dialog input", "listbox"],
+    ["a date picker", "#date-dialog .kit-date__control", ".kit-date__pop"],
+  ])("in a dialog, Escape closes %s only; the next Escape closes the dialog", async (_, opener, list) => {
     const page = await openKitPage(browser, bundle, { hash: "select" });
     await page.locator("#open-dialog").click();
-    await page.locator("#sel-dialog button").click();
-    expect(await page.getByRole("listbox").count()).toBe(1);
+    await page.locator(opener).click();
+    const shown = list.startsWith(".") ? page.locator(list) : page.getByRole("listbox");
+    await shown.waitFor();
+    await page.keyboard.press("Escape");
+    await shown.waitFor({ state: "detached" });
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    // The focus stays with the control, ready for another try.
+    const holder = opener.split(" ")[0];
+    expect(await page.evaluate((h) => document.querySelector(h)!.contains(document.activeElement), holder)).toBe(true);
+    expect(await kitLog(page)).toEqual([]);
     await page.keyboard.press("Escape");
     expect(await kitLog(page)).toEqual(["close-dialog"]);
-    expect(await page.getByRole("listbox").count()).toBe(0);
+    expect(await page.getByRole("dialog").count()).toBe(0);
     await page.context().close();
   });
 });

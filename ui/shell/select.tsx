@@ -1,6 +1,7 @@
 // Choosing controls: a searchable drop-down, a search box with suggestions, and button rows.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { Check, ChevronDown, Search } from "lucide-react";
+import { useEscapeLayer } from "./modal";
 import "./widgets.css";
 import "./select.css";
 
@@ -84,6 +85,12 @@ export function Select<V>({
   const shown = filterOptions(options, query);
 
   const closeList = useRef(() => setOpen(false)).current;
+  // Escape from the search field gives the focus back to the control, as a pick does.
+  useEscapeLayer(open, () => {
+    const inPop = wrapRef.current?.contains(document.activeElement) && document.activeElement !== controlRef.current;
+    setOpen(false);
+    if (inPop) controlRef.current?.focus();
+  });
   useClickOutside(wrapRef, closeList, open);
 
   useEffect(() => {
@@ -281,6 +288,7 @@ export function SearchBox<T>({
 
   const closeBox = useRef(() => setOpen(false)).current;
   useClickOutside(wrapRef, closeBox, open);
+  useEscapeLayer(open && items.length > 0, closeBox);
 
   function pick(item: T) {
     setOpen(false);

@@ -1,9 +1,10 @@
 // Touch mode (larger controls and an on-screen keypad for numeric fields) and the full-screen button.
 // The mode belongs to the machine, so it lives in the browser's local storage.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Delete, Hand, Maximize, Minimize, Mouse } from "lucide-react";
 import { desktopBridge } from "../documents/channel";
+import { keypadCorner, type Box, type KeypadCorner } from "./keypadPlace";
 import "./touch.css";
 
 export type InputMode = "touch" | "mouse";
@@ -214,9 +215,37 @@ export function applyKeypadKey(input: HTMLInputElement, key: KeypadKey): void {
 
 const keypadRows = ["7", "8", "9", "4", "5", "6", "1", "2", "3", "000", "0", "."];
 
+// The buttons the keypad must leave free: those of the dialog or section the field stands in.
+const holderOf = (field: HTMLElement) => field.closest<HTMLElement>(".kit-modal, .kit-card, form, section");
+const guardedSelector = "button:not(.kit-keypad__key), [role=switch], [role=checkbox]";
+
+const boxOf = (el: Element): Box => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+};
+
+function placeFor(pad: HTMLElement, field: HTMLInputElement, current: KeypadCorner) {
+  const holder = holderOf(field);
+  const buttons = holder
+    ? [...holder.querySelectorAll(guardedSelector)].map(boxOf).filter((b) => b.right > b.left && b.bottom > b.top)
+    : [];
+  return keypadCorner(
+    { width: pad.offsetWidth, height: pad.offsetHeight },
+    { width: window.innerWidth, height: window.innerHeight },
+    boxOf(field),
+    buttons,
+    current,
+  );
+}
+
+// A dialog with no free corner for the keypad moves over to its right and leaves it the left side.
+const ASIDE_CLASS = "keypad-aside";
+
 export function OnScreenKeypad() {
   const [current] = useInputMode();
   const [target, setTarget] = useState<HTMLInputElement | null>(null);
+  const [corner, setCorner] = useState<KeypadCorner>("bottom-left");
+  const padRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (current !== "touch") {
@@ -257,6 +286,46 @@ export function OnScreenKeypad() {
     };
   }, [target]);
 
+  // Placed before it is drawn, and again whenever the page under it moves or changes its size.
+  useLayoutEffect(() => {
+    if (!target) {
+      setCorner("bottom-left");
+      return;
+    }
+    let frame = 0;
+    let now: KeypadCorner = "bottom-left";
+    const root = document.documentElement;
+    const place = () => {
+      cancelAnimationFrame(frame);
+      frame = 0;
+      const pad = padRef.current;
+      if (!pad || !target.isConnected) return;
+      const best = placeFor(pad, target, now);
+      // Once aside, the dialog stays there while this field has the pad: no back and forth.
+      if (best.covers > 0 && !root.classList.contains(ASIDE_CLASS) && target.closest(".kit-modal")) {
+        root.classList.add(ASIDE_CLASS);
+        now = "bottom-left";
+      } else now = best.corner;
+      setCorner(now);
+    };
+    const later = () => {
+      if (!frame) frame = requestAnimationFrame(place);
+    };
+    place();
+    const sizes = new ResizeObserver(later);
+    const holder = holderOf(target);
+    sizes.observe(holder ?? target);
+    window.addEventListener("resize", later);
+    document.addEventListener("scroll", later, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      window.removeEventListener("resize", later);
+      document.removeEventListener("scroll", later, true);
+      root.classList.remove(ASIDE_CLASS);
+    };
+  }, [target]);
+
   if (!target || current !== "touch") return null;
 
   const key = (k: string, label: ReactNode, extra?: string, name?: string) => (
@@ -277,7 +346,9 @@ export function OnScreenKeypad() {
 
   return createPortal(
     <div
-      className="kit-keypad"
+      ref={padRef}
+      className={cx("kit-keypad", `kit-keypad--${corner}`)}
+      data-corner={corner}
       dir="ltr"
       onPointerDown={(e) => e.preventDefault()}
       onMouseDown={(e) => e.preventDefault()}

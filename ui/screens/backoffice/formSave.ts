@@ -1,40 +1,35 @@
 // A form dialog's save: one at a time (the button and Enter share the guard), the busy flag the
-// button shows, and the idempotency key a new record keeps until an answer arrives.
+// button shows, and the retry key a new record keeps until an answer arrives.
 import { useEffect, useRef, useState } from "react";
-import { newIdempotencyKey } from "../../shell/api";
 import { useToast } from "../../shell/modal";
-import { answerLost } from "./retryKey";
+import { RetryKey } from "../../shell/retryKey";
 
 /** `open`: for a dialog kept mounted between openings, each opening starts with the guard open. */
 export function useFormSave(open = true) {
   const toast = useToast();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const saveKey = useRef<string | null>(null);
+  const retry = useRef(new RetryKey()).current;
 
   useEffect(() => {
     if (!open) return;
     savingRef.current = false;
-    saveKey.current = null;
     setSaving(false);
   }, [open]);
 
-  /**
-   * Runs `write` with the attempt's key; a refusal is final for that body, so the next press is a new
-   * attempt, while a lost answer keeps the key (the server may have saved it and answers that again).
-   */
-  async function run(write: (idempotencyKey: () => string) => Promise<void>) {
+  /** Runs `write`, which asks for the key of the body it sends. */
+  async function run(write: (idempotencyKey: (body: unknown) => string) => Promise<void>) {
     savingRef.current = true;
     setSaving(true);
     try {
-      await write(() => (saveKey.current ??= newIdempotencyKey()));
-      saveKey.current = null;
+      await write((body) => retry.for(body));
+      retry.settle();
       // Saved: the dialog closes with it. An Enter that comes before it is gone must not save again,
       // so the guard stays shut until the next opening.
       setSaving(false);
       return;
     } catch (err) {
-      if (!answerLost(err)) saveKey.current = null;
+      retry.settle(err);
       toast(err instanceof Error ? err.message : String(err), "error");
     }
     savingRef.current = false;
@@ -45,10 +40,6 @@ export function useFormSave(open = true) {
     saving,
     /** A save is under way: a second press does nothing. */
     busy: () => savingRef.current,
-    /** The body changed: the next save is a new attempt. */
-    forget: () => {
-      saveKey.current = null;
-    },
     run,
   };
 }

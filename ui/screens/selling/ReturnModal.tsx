@@ -8,10 +8,10 @@ import type { Sale, SaleReturnRequest } from "../../../common/records";
 import { api } from "../../shell/api";
 import { formatNumber } from "../../shell/format";
 import { Modal, useToast } from "../../shell/modal";
+import { RetryKey } from "../../shell/retryKey";
 import { SegmentedControl } from "../../shell/select";
 import { changeBus, useSession } from "../../shell/session";
 import { Badge, Button, Money, NumberInput, TextInput, enterRuns } from "../../shell/widgets";
-import { AttemptKeys } from "./attemptKey";
 import {
   clampReturnQty,
   defaultRefundMethod,
@@ -55,7 +55,7 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const searching = useRef(0);
-  const keys = useRef(new AttemptKeys());
+  const retry = useRef(new RetryKey()).current;
 
   useEffect(() => {
     if (!open) return;
@@ -64,7 +64,6 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
     setNotes("");
     setSale(initialSale);
     setMethod(initialSale ? defaultRefundMethod(initialSale) : "cash");
-    keys.current.open(initialSale?.id ?? "");
   }, [open, initialSale]);
 
   async function runSearch() {
@@ -103,16 +102,16 @@ export function ReturnModal({ open, onClose, initialSale = null, onDone }: Retur
       const returned: Sale = await api.post(
         "/api/sales/returns",
         { originalSaleId: sale.id, refundMethod: method, items, notes } satisfies SaleReturnRequest,
-        { idempotencyKey: keys.current.send(sale.id) },
+        { idempotencyKey: retry.for(sale.id) },
       );
-      keys.current.succeeded();
+      retry.settle();
       toast(`تم تسجيل المرتجع ${returned.number}`);
       changeBus.emit();
       void printSaleReceipt(returned, settings).catch(() => {});
       onDone?.(returned);
       onClose();
     } catch (error) {
-      keys.current.failed(error);
+      retry.settle(error);
       toast(message(error), "error");
     } finally {
       inFlight.current = false;

@@ -1,13 +1,13 @@
 // The drawer outside a sale: opening a shift with the cash found in it, and cash put in or taken out.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ArrowDownToLine, ArrowUpFromLine, Vault } from "lucide-react";
 import type { NewCashMovement, NewShift, ShiftReport } from "../../../common/records";
 import { api } from "../../shell/api";
 import { Modal, useToast } from "../../shell/modal";
+import { RetryKey } from "../../shell/retryKey";
 import { SegmentedControl } from "../../shell/select";
 import { changeBus, useSession } from "../../shell/session";
 import { Button, Field, NumberInput, TextInput, enterRuns } from "../../shell/widgets";
-import { AttemptKeys } from "./attemptKey";
 import "./selling.css";
 
 type IconProps = { size?: number; className?: string };
@@ -36,29 +36,22 @@ export function OpenShiftModal({ open, onClose, onOpened }: OpenShiftProps) {
   const [second, setSecond] = useState(0);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const keys = useRef(new AttemptKeys());
-
-  useEffect(() => {
-    if (open) keys.current.open();
-  }, [open]);
+  const retry = useRef(new RetryKey()).current;
 
   async function submit() {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
     try {
-      const report: ShiftReport = await api.post(
-        "/api/shifts/open",
-        { openingCash: cash, openingCashSecond: second } satisfies NewShift,
-        { idempotencyKey: keys.current.send() },
-      );
-      keys.current.succeeded();
+      const body: NewShift = { openingCash: cash, openingCashSecond: second };
+      const report: ShiftReport = await api.post("/api/shifts/open", body, { idempotencyKey: retry.for(body) });
+      retry.settle();
       toast(`تم فتح الوردية ${report?.shift?.number ?? ""}`.trim());
       changeBus.emit();
       onOpened?.(report);
       onClose();
     } catch (error) {
-      keys.current.failed(error);
+      retry.settle(error);
       toast(message(error), "error");
     } finally {
       inFlight.current = false;
@@ -110,11 +103,7 @@ export function CashMovementModal({ open, onClose, onDone }: CashMovementProps) 
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
-  const keys = useRef(new AttemptKeys());
-
-  useEffect(() => {
-    if (open) keys.current.open();
-  }, [open]);
+  const retry = useRef(new RetryKey()).current;
 
   const ready = amount > 0 && reason.trim() !== "";
 
@@ -123,12 +112,11 @@ export function CashMovementModal({ open, onClose, onDone }: CashMovementProps) 
     inFlight.current = true;
     setBusy(true);
     try {
-      const report: ShiftReport = await api.post(
-        "/api/shifts/current/movements",
-        { type, currency, amount, reason } satisfies NewCashMovement,
-        { idempotencyKey: keys.current.send() },
-      );
-      keys.current.succeeded();
+      const body: NewCashMovement = { type, currency, amount, reason };
+      const report: ShiftReport = await api.post("/api/shifts/current/movements", body, {
+        idempotencyKey: retry.for(body),
+      });
+      retry.settle();
       toast(type === "in" ? "تم تسجيل الإيداع" : "تم تسجيل السحب");
       changeBus.emit();
       onDone?.(report);
@@ -136,7 +124,7 @@ export function CashMovementModal({ open, onClose, onDone }: CashMovementProps) 
       setReason("");
       onClose();
     } catch (error) {
-      keys.current.failed(error);
+      retry.settle(error);
       toast(message(error), "error");
     } finally {
       inFlight.current = false;

@@ -51,7 +51,6 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
   }, [isNew]);
 
   const set = <K extends keyof ExpenseFormValues>(key: K, value: ExpenseFormValues[K]) => {
-    form.forget();
     setValues((v) => ({ ...v, [key]: value }));
   };
 
@@ -63,7 +62,7 @@ export function ExpenseFormModal({ expense, categories, onClose, onSaved }: Prop
     const paidFromDrawer = isNew && fromDrawer && shift === "open";
     await form.run(async (idempotencyKey) => {
       const body = expenseBody(values, paidFromDrawer);
-      if (isNew) await api.post("/api/expenses", body, { idempotencyKey: idempotencyKey() });
+      if (isNew) await api.post("/api/expenses", body, { idempotencyKey: idempotencyKey(body) });
       else await api.put(`/api/expenses/${expense.id}`, body);
       toast(isNew ? "تم حفظ المصروف" : "تم تعديل المصروف");
       onSaved(paidFromDrawer);

@@ -17,7 +17,7 @@ import {
   TextInput,
   enterRuns,
 } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { categoryPalette, type Category } from "./rules";
 
 function errorText(err: unknown): string {
@@ -142,7 +142,6 @@ export function CategoryFormModal({ value, onClose, onSaved }: FormProps) {
 
   useEffect(() => {
     if (value === null) return;
-    key.reset();
     if (value === "new") {
       setName("");
       setColor(categoryPalette[0]);

@@ -1,7 +1,8 @@
 // Product lists in and out: reading a chosen file, the import preview and its requests, and the export.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Upload } from "lucide-react";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
+import { RetryKey } from "../../../shell/retryKey";
 import { exportMatrix, type OutputResult } from "../../../documents/export";
 import { fetchAll } from "../../../shell/fetchAll";
 import { formatNumber, localDate } from "../../../shell/format";
@@ -97,8 +98,8 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
   const [result, setResult] = useState<ProductImportResult | null>(null);
   const [sent, setSent] = useState<{ read: number; total: number } | null>(null);
   const inFlight = useRef(false);
-  // One key per request of one attempt; a retry after a failure starts where the stored rows end.
-  const keys = useRef<string[]>([]);
+  // A retry after a failure starts where the stored rows end, with the key of the batch that failed.
+  const retry = useRef(new RetryKey()).current;
   const doneBatches = useRef(0);
   const sum = useRef<ProductImportResult>(emptyImportAnswer);
 
@@ -159,8 +160,9 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
     setSent({ read: stored, total });
     try {
       for (let i = doneBatches.current; i < batches.length; i++) {
-        keys.current[i] ??= newIdempotencyKey();
-        const answer = await api.post("/api/products/import", batches[i], { idempotencyKey: keys.current[i] });
+        const body = batches[i];
+        const answer = await api.post("/api/products/import", body, { idempotencyKey: retry.for(body) });
+        retry.settle();
         sum.current = addImportAnswers(sum.current, answer ?? {});
         doneBatches.current = i + 1;
         stored += batches[i].rows.length;
@@ -170,6 +172,7 @@ function ImportBody({ file, onClose, onDone }: ModalProps & { file: ImportFile }
       toast("تم الاستيراد");
       onDone();
     } catch (err) {
+      retry.settle(err);
       const message = errorText(err);
       if (stored > 0) {
         toast(

@@ -71,7 +71,11 @@ function DetailBody({
           {!p.isActive && <Badge tone="neutral">موقوفة</Badge>}
           {p.isFavorite && <Badge tone="warning">مفضلة</Badge>}
           {!p.trackStock && <Badge tone="info">لا يُتابع مخزونها</Badge>}
-          {p.expiryDate && <Badge tone={p.expiryDate <= today ? "danger" : "neutral"}>الصلاحية {p.expiryDate}</Badge>}
+          {p.expiryDate && (
+            <Badge tone={p.expiryDate <= today ? "danger" : "neutral"}>
+              الصلاحية <span className="kit-num">{p.expiryDate}</span>
+            </Badge>
+          )}
         </div>
         <div className="pr-figures">
           <Figure label="المخزون">

@@ -44,7 +44,6 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
     setValues(formValuesOf(product));
     setExtra("");
     setNameError("");
-    form.forget();
     if (product !== null) return;
     let current = true;
     api.get("/api/products/new-codes").then(
@@ -96,7 +95,7 @@ export function ProductFormModal({ open, product, categories, onClose, onSaved }
     await form.run(async (idempotencyKey) => {
       const body = productBody(values, isNew, withCost);
       const saved: Product = isNew
-        ? await api.post("/api/products", body, { idempotencyKey: idempotencyKey() })
+        ? await api.post("/api/products", body, { idempotencyKey: idempotencyKey(body) })
         : await api.put(`/api/products/${product.id}`, body);
       toast(isNew ? "تمت إضافة المادة" : "تم حفظ التعديلات");
       onSaved(saved);

@@ -142,6 +142,10 @@ describe("the product form", () => {
     const unit = field(page, /^الوحدة/).locator("input");
     await unit.click();
     await expect.poll(() => page.locator(".kit-searchbox__item").count()).toBe(10);
+    // Escape closes the suggestions only: the form and what was typed stay.
+    await unit.press("Escape");
+    await expect.poll(() => page.locator(".kit-searchbox__item").count()).toBe(0);
+    expect(await page.locator("[data-tour=product-name] input").inputValue()).toBe("علبة مناديل");
     await unit.fill("كر");
     await expect.poll(() => page.locator(".kit-searchbox__item").allTextContents()).toEqual(["كرتون"]);
     await page.locator(".kit-searchbox__item").click();

@@ -20,7 +20,7 @@ import {
   TextInput,
   enterRuns,
 } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { SignedQuantity } from "./parts";
 import {
   adjustPreview,

@@ -304,7 +304,11 @@ export default function ProductsScreen() {
                     <div className="pr-name__sub">
                       <span>{p.categoryName || "بدون فئة"}</span>
                       {!p.isActive && <Badge tone="neutral">موقوفة</Badge>}
-                      {p.expiryDate && <span>ينتهي {p.expiryDate}</span>}
+                      {p.expiryDate && (
+                        <span>
+                          ينتهي <span className="kit-num">{p.expiryDate}</span>
+                        </span>
+                      )}
                     </div>
                   </div>
                 </div>

@@ -23,7 +23,7 @@ import {
   TextArea,
   TextInput,
 } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { SupplierFormModal } from "../SupplierFormModal";
 import type { Product, Purchase, PurchaseType, Supplier } from "../../../../common/records";
 import { addProductLine, newPurchaseBody, purchaseFigures, supplierHint, type PurchaseFormLine } from "./rules";

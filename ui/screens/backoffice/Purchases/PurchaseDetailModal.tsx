@@ -71,7 +71,12 @@ export function PurchaseDetailModal({ purchase, onClose, onDeleted }: Props) {
       icon={<ReceiptText />}
       onClose={onClose}
       title={`${purchaseTitle(p)} ${p.number}`}
-      subtitle={`أنشأها ${isolate(p.userName) || "—"} — ${formatDateTime(p.createdAt)}`}
+      subtitle={
+        <>
+          {`أنشأها ${isolate(p.userName) || "—"} — `}
+          <span className="kit-num">{formatDateTime(p.createdAt)}</span>
+        </>
+      }
       footer={
         <>
           <Button variant="ghost" className="bo-danger" icon={<Trash2 />} loading={deleting} onClick={remove}>

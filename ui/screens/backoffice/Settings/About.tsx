@@ -2,14 +2,15 @@
 import { useRef, useState } from "react";
 import { Info, Keyboard, MonitorSmartphone, Trash2, Compass } from "lucide-react";
 import type { SystemInfo } from "../../../../common/records";
-import { useMotion } from "../../../shell/App";
 import { MakerCredit, ProductLogo } from "../../../shell/brand";
 import { api } from "../../../shell/api";
 import { useConfirm, useToast } from "../../../shell/modal";
+import { changeBus } from "../../../shell/session";
+import { useMotion } from "../../../shell/motion";
 import { useInputMode } from "../../../shell/touch";
 import { startTour } from "../../../shell/tour";
 import { Button, Card, Switch } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { SettingRow, SettingsNote, SwitchTile } from "./machinery";
 import { desktopPlatformName, keyboardShortcuts, resetMessage } from "./rules";
 
@@ -55,6 +56,8 @@ export function ResetSection() {
         throw err;
       }
       toast(`تم تصفير البيانات. النسخة المحفوظة قبل التصفير: ${done.backup}`);
+      // The reset deleted the shifts and the cash: every holder of the shift reads it again.
+      changeBus.emit();
     } catch (err) {
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {

@@ -15,7 +15,7 @@ import { useAsync, useSession } from "../../../shell/session";
 import { DataTable } from "../../../shell/table";
 import { Badge, Button, Card, EmptyState, Field, PageLoader, Switch, TextArea } from "../../../shell/widgets";
 import { InfoRow, PathText, SettingRow, SettingsNote, SettingsSection, SwitchTile, useSettingsSave } from "./machinery";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { inspectBackupByName, pickBackupToInspect, RestartOverlay, RestoreModal } from "./Restore";
 import {
   backupDetails,
@@ -155,9 +155,15 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
           </div>
           {admin && <ExportAllCard />}
           <SettingsNote>
-            {last
-              ? `آخر نسخة: ${formatDateTime(last.createdAt)} (${backupKindLabels[last.kind] ?? last.kind}). يُنصح بتصدير نسخة أسبوعياً إلى ذاكرة خارجية.`
-              : "لا توجد نسخة محفوظة بعد. يُنصح بتصدير نسخة الآن وحفظها في ذاكرة خارجية."}
+            {last ? (
+              <>
+                {"آخر نسخة: "}
+                <span className="kit-num">{formatDateTime(last.createdAt)}</span>
+                {` (${backupKindLabels[last.kind] ?? last.kind}). يُنصح بتصدير نسخة أسبوعياً إلى ذاكرة خارجية.`}
+              </>
+            ) : (
+              "لا توجد نسخة محفوظة بعد. يُنصح بتصدير نسخة الآن وحفظها في ذاكرة خارجية."
+            )}
           </SettingsNote>
         </div>
       </Card>

@@ -1,6 +1,6 @@
 // Replacing the database by a backup: choose and inspect, show the inspection, restore on consent
 // and the user's own password, then cover the window until the program has restarted.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { CircleCheck, LoaderCircle } from "lucide-react";
 import type { RestoreResult, StagedInspection } from "../../../../common/records";
@@ -9,7 +9,7 @@ import { api } from "../../../shell/api";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
 import { Badge, Button, Card, Checkbox, Field, TextInput } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import { InfoRow, PathText } from "./machinery";
 import { backupKindLabels, formatBytes, restoreComparisonRows } from "./rules";
 
@@ -170,7 +170,14 @@ export function RestoreModal({
             <span dir="ltr">{meta?.device ? `${meta.device}${meta.os ? ` — ${meta.os}` : ""}` : dash}</span>
           </InfoRow>
           <InfoRow label="فترة الفواتير">
-            {meta?.firstSaleDate ? `من ${meta.firstSaleDate} إلى ${meta.lastSaleDate}` : "لا توجد فواتير"}
+            {meta?.firstSaleDate ? (
+              <>
+                من <span className="kit-num">{meta.firstSaleDate}</span> إلى{" "}
+                <span className="kit-num">{meta.lastSaleDate}</span>
+              </>
+            ) : (
+              "لا توجد فواتير"
+            )}
           </InfoRow>
           <InfoRow label="الحجم">
             <span dir="ltr">{formatBytes(inspection.sizeBytes)}</span>
@@ -240,7 +247,50 @@ export function RestoreModal({
   );
 }
 
+// While the server restarts, the page asks after it; the one that answers with another start time is
+// the restarted server, and the page loads afresh from it (the restored data asks for a new sign-in).
+const comebackPollMs = 500;
+const comebackPatienceMs = 30_000;
+
+/** Reloads the page once a restarted server answers here; true when none has after a long wait. */
+function useServerComeback(active: boolean): boolean {
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let first: string | null = null;
+    let gone = false;
+    const began = Date.now();
+    const ask = async () => {
+      let startedAt: string | null = null;
+      try {
+        const res = await fetch("/api/health", { cache: "no-store" });
+        const body = res.ok ? ((await res.json()) as { startedAt?: unknown }) : null;
+        if (typeof body?.startedAt === "string") startedAt = body.startedAt;
+      } catch {}
+      if (!live) return;
+      if (startedAt === null) gone = true;
+      else if (first === null && !gone) first = startedAt;
+      else if (startedAt !== first) {
+        window.location.reload();
+        return;
+      }
+      if (Date.now() - began > comebackPatienceMs) setLate(true);
+      timer = setTimeout(() => void ask(), comebackPollMs);
+    };
+    void ask();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [active]);
+  return late;
+}
+
 export function RestartOverlay({ restartRequired }: { restartRequired: boolean }) {
+  // The desktop window is replaced by the restarted program's own; a browser waits here.
+  const late = useServerComeback(!restartRequired && !desktopBridge);
   return createPortal(
     <div className="st-restart" role="alertdialog" aria-modal="true">
       <div className="st-restart__card">
@@ -255,6 +305,12 @@ export function RestartOverlay({ restartRequired }: { restartRequired: boolean }
             ? "أعد تشغيل البرنامج على الجهاز الرئيسي لإكمال الاستيراد، ثم سجّل الدخول من جديد."
             : "يُعاد تشغيل البرنامج الآن لتحميل البيانات المستوردة، ثم سجّل الدخول بحسابات الملف المستورد."}
         </p>
+        {late && (
+          <p className="st-restart__late">
+            لم يعد البرنامج إلى هذا العنوان بعد. إن كان منفذه مشغولاً فقد بدأ على منفذ آخر: افتح العنوان الذي يظهر في
+            نافذة الخادم بعد «Rurarid listening on».
+          </p>
+        )}
       </div>
     </div>,
     document.body,

@@ -152,6 +152,24 @@ describe("system facts", () => {
   });
 });
 
+describe("device preferences", () => {
+  it("the motion switch stills the page at once, is kept by this device and holds after a reload", async () => {
+    const page = await open(server, admin, "about");
+    const rootStill = () => page.evaluate(() => document.documentElement.classList.contains("no-motion"));
+    expect(await rootStill()).toBe(false);
+    await switchOf(page, "الحركة والمؤثرات").click();
+    await expect.poll(rootStill).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("tl.motion"))).toBe("off");
+    await page.reload();
+    await page.locator('[data-screen="Settings"][data-tab="about"]').waitFor();
+    expect(await rootStill()).toBe(true);
+    expect(await checked(page, "الحركة والمؤثرات")).toBe(false);
+    await switchOf(page, "الحركة والمؤثرات").click();
+    await expect.poll(rootStill).toBe(false);
+    await page.close();
+  });
+});
+
 describe("saving", () => {
   it("flips an at-once switch back after the server refuses it (rights taken away in another session)", async () => {
     const m = await server.createUser({ role: "manager", permissions: { settings_manage: true } });
@@ -707,7 +725,7 @@ describe("with a stand-in desktop bridge", () => {
 });
 
 describe("reset", () => {
-  it("asks for the typed word and sends both switches off as false", async () => {
+  it("asks for the typed word, sends both switches off as false, and the header forgets the deleted shift", async () => {
     const made = await server.api(
       "POST",
       "/api/products",
@@ -715,7 +733,9 @@ describe("reset", () => {
       { token: admin.token },
     );
     expect([200, 201]).toContain(made.status);
+    expect((await server.api("POST", "/api/shifts/open", { openingCash: 0 }, { token: admin.token })).status).toBe(200);
     const page = await open(server, admin, "reset");
+    await page.locator(".shift-chip-open").waitFor();
     await switchOf(page, "الإبقاء على المواد والفئات").click();
     await switchOf(page, "الإبقاء على الزبائن والموردين").click();
     const sent: string[] = [];
@@ -734,6 +754,8 @@ describe("reset", () => {
     expect(sent.map((s) => JSON.parse(s))).toEqual([{ confirm: "تصفير", keepProducts: false, keepParties: false }]);
     const products = await server.api("GET", "/api/products", undefined, { token: admin.token });
     expect(products.body.total ?? products.body.rows?.length ?? products.body.length).toBe(0);
+    // The reset deleted the open shift: the header shows what the server now holds, without a reload.
+    await page.locator(".shift-chip-none").waitFor();
     await page.close();
   });
 });

@@ -9,7 +9,7 @@ import { Modal, useToast } from "../../../shell/modal";
 import { Select } from "../../../shell/select";
 import { changeBus, useSession } from "../../../shell/session";
 import { Button, Field, Money, NumberInput, Switch, TextArea, enterRuns } from "../../../shell/widgets";
-import { RetryKey } from "../retryKey";
+import { RetryKey } from "../../../shell/retryKey";
 import type { Supplier } from "../../../../common/records";
 import { newPaymentBody, type PaymentMethod } from "./rules";
 

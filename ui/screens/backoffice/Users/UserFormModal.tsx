@@ -44,7 +44,6 @@ export function UserFormModal({ user, isSelf, onClose, onSaved }: Props) {
   const shown = shownPermissions(values.role, values.perms);
 
   const update = (change: Partial<UserFormValues>) => {
-    form.forget();
     setValues((v) => ({ ...v, ...change }));
   };
 
@@ -54,8 +53,10 @@ export function UserFormModal({ user, isSelf, onClose, onSaved }: Props) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     await form.run(async (idempotencyKey) => {
-      if (isNew) await api.post("/api/users", newUserBody(values), { idempotencyKey: idempotencyKey() });
-      else await api.put(`/api/users/${user.id}`, userUpdateBody(values));
+      if (isNew) {
+        const body = newUserBody(values);
+        await api.post("/api/users", body, { idempotencyKey: idempotencyKey(body) });
+      } else await api.put(`/api/users/${user.id}`, userUpdateBody(values));
       toast(isNew ? "تمت إضافة المستخدم" : "تم حفظ التعديلات");
       onSaved();
     });

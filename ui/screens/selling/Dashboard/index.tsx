@@ -35,7 +35,16 @@ export default function DashboardScreen() {
   const header = (
     <PageHeader
       title={`${timeGreeting()}، ${user?.fullName ?? ""}`}
-      subtitle={f ? `${isolate(settings?.companyName)} — ${weekdayName()} ${f.today}` : ""}
+      subtitle={
+        f ? (
+          <>
+            {`${isolate(settings?.companyName)} — ${weekdayName()} `}
+            <span className="kit-num">{f.today}</span>
+          </>
+        ) : (
+          ""
+        )
+      }
       icon={<Illustration name="home" size={52} />}
     />
   );
@@ -91,7 +100,9 @@ export default function DashboardScreen() {
           {shift ? (
             <div className="dash-drawer__lines">
               <div>رقم الوردية: {shift.number}</div>
-              <div>منذ: {formatDateTime(shift.openedAt)}</div>
+              <div>
+                منذ: <span className="kit-num">{formatDateTime(shift.openedAt)}</span>
+              </div>
               <div>
                 الرصيد الافتتاحي: <Money value={shift.openingCash} currency={currency} />
               </div>
@@ -312,7 +323,8 @@ function RecentSaleRow({ sale, currency, onOpen }: { sale: Recent; currency: str
           ) : (
             ""
           )}
-          {` — ${formatDateTime(sale.createdAt)}`}
+          {" — "}
+          <span className="kit-num">{formatDateTime(sale.createdAt)}</span>
         </span>
       </span>
       <Money

@@ -3,10 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import { CircleCheck, FileDown, Printer, Search } from "lucide-react";
 import type { Customer, Receipt } from "../../../../common/records";
 import { printReceiptVoucher } from "../../../documents/print";
-import { api, newIdempotencyKey } from "../../../shell/api";
+import { api } from "../../../shell/api";
 import { DatePicker } from "../../../shell/date";
 import { localDate, roundAmount } from "../../../shell/format";
 import { Modal, useToast } from "../../../shell/modal";
+import { RetryKey } from "../../../shell/retryKey";
 import { SearchBox, SegmentedControl } from "../../../shell/select";
 import { changeBus, useSession } from "../../../shell/session";
 import { Button, Money, NumberInput, TextInput, enterRuns } from "../../../shell/widgets";
@@ -56,8 +57,8 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
   const pickedRef = useRef<Customer | null>(null);
   pickedRef.current = picked;
   const inFlight = useRef(false);
-  // One key per voucher being written: a retry after a lost answer is replayed, not stored twice.
-  const keyRef = useRef("");
+  // A retry after a lost answer is replayed, not stored twice.
+  const retry = useRef(new RetryKey()).current;
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
 
@@ -74,7 +75,6 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
     setBusy(false);
     setSaved(null);
     inFlight.current = false;
-    keyRef.current = newIdempotencyKey();
     if (!given?.id) return;
     let live = true;
     api.get(`/api/customers/${encodeURIComponent(given.id)}`).then(
@@ -110,17 +110,16 @@ export function NewReceiptModal({ open, onClose, customer, onDone }: Props) {
     setBusy(true);
     let stored = false;
     try {
-      const receipt: Receipt = await api.post(
-        "/api/receipts",
-        { customerId: picked.id, amount, method, date, notes },
-        { idempotencyKey: keyRef.current },
-      );
+      const body = { customerId: picked.id, amount, method, date, notes };
+      const receipt: Receipt = await api.post("/api/receipts", body, { idempotencyKey: retry.for(body) });
+      retry.settle();
       stored = true;
       changeBus.emit();
       toast(`تم حفظ الوصل ${receipt.number}`, "success");
       setSaved(receipt);
       onDoneRef.current?.(receipt);
     } catch (err) {
+      retry.settle(err);
       toast(err instanceof Error ? err.message : String(err), "error");
     } finally {
       // A saved voucher shuts the guard until the next opening: an Enter that reaches the amount box

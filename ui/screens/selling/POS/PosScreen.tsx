@@ -12,12 +12,12 @@ import { api, ApiError, unreachableMessage } from "../../../shell/api";
 import { Illustration } from "../../../shell/brand";
 import { formatNumber } from "../../../shell/format";
 import { isDialogOpen, useConfirm, useToast } from "../../../shell/modal";
+import { RetryKey } from "../../../shell/retryKey";
 import { SearchBox } from "../../../shell/select";
 import { changeBus, useRoute, useSession } from "../../../shell/session";
 import { FullscreenButton, InputModeToggle } from "../../../shell/touch";
 import { TourHelpButton } from "../../../shell/tour";
 import { Badge, Button, EmptyState, IconButton } from "../../../shell/widgets";
-import { AttemptKeys } from "../attemptKey";
 import { ReturnModal } from "../ReturnModal";
 import { CashMovementModal, OpenShiftModal } from "../ShiftModals";
 import {
@@ -322,7 +322,7 @@ export default function PosScreen() {
 
   /* ---- Held carts ---- */
   const holding = useRef(false);
-  const holdKeys = useRef(new AttemptKeys());
+  const holdKey = useRef(new RetryKey()).current;
 
   /** Parks the cart; answers the reloaded list, or null when the hold did not go through to the end. */
   async function holdCart(): Promise<HeldCart[] | null> {
@@ -331,11 +331,10 @@ export default function PosScreen() {
     holding.current = true;
     try {
       const signature = JSON.stringify(current);
-      holdKeys.current.open(signature);
       const body: NewHeldCart = { label: holdLabel(current), data: current };
       if (current.heldId) body.id = current.heldId;
-      const answer = await api.post("/api/held-carts", body, { idempotencyKey: holdKeys.current.send(signature) });
-      holdKeys.current.succeeded();
+      const answer = await api.post("/api/held-carts", body, { idempotencyKey: holdKey.for(current) });
+      holdKey.settle();
       const id = typeof answer === "string" ? answer : String(answer?.id ?? "");
       // The id is the cart's at once: holding again replaces it and a sale deletes it, whatever comes next.
       if (id) applyCart((c) => (c.heldId === current.heldId ? { ...c, heldId: id } : c));
@@ -350,7 +349,7 @@ export default function PosScreen() {
       toast("تم تعليق الفاتورة");
       return Array.isArray(list) ? list : [];
     } catch (error) {
-      holdKeys.current.failed(error);
+      holdKey.settle(error);
       toast(message(error), "error");
       return null;
     } finally {
@@ -385,7 +384,8 @@ export default function PosScreen() {
   }
 
   /* ---- Checkout ---- */
-  const saleKeys = useRef(new AttemptKeys());
+  // Keyed by the cart, not the payment: paying the same cart another way after a lost answer sells once.
+  const saleKey = useRef(new RetryKey()).current;
   const submitting = useRef(false);
   const [busy, setBusy] = useState(false);
 
@@ -399,7 +399,6 @@ export default function PosScreen() {
       setOpenShiftOpen(true);
       return;
     }
-    saleKeys.current.open(JSON.stringify(current));
     setPayOpen(true);
   }
 
@@ -411,16 +410,16 @@ export default function PosScreen() {
     let sale: Sale;
     try {
       sale = await api.post("/api/sales", saleRequest(current, posTotals(current, settings), choice), {
-        idempotencyKey: saleKeys.current.send(JSON.stringify(current)),
+        idempotencyKey: saleKey.for(current),
       });
     } catch (error) {
-      saleKeys.current.failed(error);
+      saleKey.settle(error);
       toast(message(error), "error");
       submitting.current = false;
       setBusy(false);
       return;
     }
-    saleKeys.current.succeeded();
+    saleKey.settle();
     // Answered: the next sale may start while the balance and the receipt's print follow.
     submitting.current = false;
     setBusy(false);

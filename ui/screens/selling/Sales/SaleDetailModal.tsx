@@ -5,6 +5,7 @@ import { paymentMethodLabel } from "../../../../common/rules";
 import { api } from "../../../shell/api";
 import { formatDateTime, formatNumber } from "../../../shell/format";
 import { Modal, useConfirm, usePrompt, useToast } from "../../../shell/modal";
+import { RetryKey } from "../../../shell/retryKey";
 import { changeBus, useSession } from "../../../shell/session";
 import { DataTable, type TableColumn } from "../../../shell/table";
 import { Badge, Button, Money, PageLoader } from "../../../shell/widgets";
@@ -12,7 +13,6 @@ import type { OutputResult } from "../../../documents/channel";
 import { printSaleInvoiceA4, printSaleReceipt, saveSaleInvoicePdf } from "../../../documents/print";
 import type { SalePrintOptions } from "../../../documents/receipt";
 import type { Sale, SaleDetail, SaleLine } from "../../../../common/records";
-import { AttemptKeys } from "../attemptKey";
 import { ReturnModal } from "../ReturnModal";
 import { SaleStatusBadges } from "./SaleStatusBadges";
 import { methodTone, profitShown, returnOffered, unpaidRest, voidOffered, walkInLabel } from "./salesRules";
@@ -52,7 +52,7 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
   const [busy, setBusy] = useState<Busy>(null);
   const busyRef = useRef(false);
   const [returnOpen, setReturnOpen] = useState(false);
-  const voidKeys = useRef(new AttemptKeys()).current;
+  const voidKey = useRef(new RetryKey()).current;
 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -111,15 +111,15 @@ export function SaleDetailModal({ saleId, onClose, onChanged }: Props) {
       await api.post(
         `/api/sales/${encodeURIComponent(doc.id)}/void`,
         { reason },
-        { idempotencyKey: voidKeys.send(`${doc.id}\n${reason}`) },
+        { idempotencyKey: voidKey.for({ sale: doc.id, reason }) },
       );
-      voidKeys.succeeded();
+      voidKey.settle();
       toast(`تم إلغاء ${doc.number}`);
       changeBus.emit();
       reload();
       onChanged?.();
     } catch (failure) {
-      voidKeys.failed(failure);
+      voidKey.settle(failure);
       toast(message(failure), "error");
     } finally {
       end();

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from "react";
 import { Lock } from "lucide-react";
 import { api } from "../../../shell/api";
 import { Modal, useToast } from "../../../shell/modal";
+import { RetryKey } from "../../../shell/retryKey";
 import { changeBus, useSession } from "../../../shell/session";
 import { Button, Field, Money, NumberInput, TextArea } from "../../../shell/widgets";
 import type { OutputResult } from "../../../documents/channel";
 import { printShiftReport } from "../../../documents/print";
 import type { ShiftReport } from "../../../../common/records";
-import { AttemptKeys } from "../attemptKey";
 import { DifferenceBox } from "./ShiftSummary";
 import { closeRequest, liveDifference } from "./shiftRules";
 
@@ -35,7 +35,7 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
   const [notes, setNotes] = useState("");
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const keys = useRef(new AttemptKeys()).current;
+  const retry = useRef(new RetryKey()).current;
   const countedRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -43,7 +43,6 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
     setCounted(null);
     setCountedSecond(null);
     setNotes("");
-    if (report) keys.open(String(report.shift.id));
     const frame = requestAnimationFrame(() => countedRef.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, [open]);
@@ -62,11 +61,11 @@ export function CloseShiftModal({ report, open, onClose, onClosed }: Props) {
       let answer: ShiftReport;
       try {
         answer = await api.post(`/api/shifts/${encodeURIComponent(shiftId)}/close`, body, {
-          idempotencyKey: keys.send(`${shiftId}\n${JSON.stringify(body)}`),
+          idempotencyKey: retry.for({ shift: shiftId, body }),
         });
-        keys.succeeded();
+        retry.settle();
       } catch (failure) {
-        keys.failed(failure);
+        retry.settle(failure);
         toast(message(failure), "error");
         return;
       }

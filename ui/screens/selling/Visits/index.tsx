@@ -113,7 +113,14 @@ export default function VisitsScreen() {
     <PageHeader
       title="الزيارات اليومية"
       subtitle={
-        p ? `زيارة الزبائن قبل نفاد بضاعتهم بـ ${p.leadDays} أيام — ${p.today}` : "متابعة مواعيد نفاد بضاعة الزبائن"
+        p ? (
+          <>
+            {`زيارة الزبائن قبل نفاد بضاعتهم بـ ${p.leadDays} أيام — `}
+            <span className="kit-num">{p.today}</span>
+          </>
+        ) : (
+          "متابعة مواعيد نفاد بضاعة الزبائن"
+        )
       }
       icon={<Illustration name="visits" size={52} />}
       actions={
