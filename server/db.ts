@@ -17,6 +17,10 @@ export const walkInId = "walk-in";
 export const walkInName = "زبون نقدي";
 const walkInNotes = "زبون افتراضي للبيع المباشر";
 
+/** Bytes the write-ahead log is cut back to once its frames are in the store file: a burst of sales
+ * or an import must not leave it at its largest for the life of the process. */
+export const logSizeLimit = 4 * 1024 * 1024;
+
 export const defaultAdmin = { username: "admin", fullName: "مدير النظام", role: "admin" } as const;
 
 /** Opens (creating when missing) a store file and brings it to a usable state. */
@@ -27,6 +31,7 @@ export function openDatabase(path: string): Db {
     db.exec("PRAGMA journal_mode = WAL;");
     // Every answered write is on disk before its answer leaves: a power cut takes back no sale.
     db.exec("PRAGMA synchronous = FULL;");
+    db.exec(`PRAGMA journal_size_limit = ${logSizeLimit};`);
     db.exec("PRAGMA foreign_keys = ON;");
     db.exec("PRAGMA busy_timeout = 5000;");
     db.exec(schemaSql);
