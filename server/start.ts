@@ -1,5 +1,5 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statfsSync } from "node:fs";
 import type { Server } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +16,34 @@ import { getSettings } from "./settings";
 import type { Db } from "./shared";
 
 export const databaseFileName = "rurarid.db";
+
+export const diskFullMessage =
+  "القرص ممتلئ: لا توجد مساحة كافية لفتح بيانات المتجر. أفرغ بعض المساحة على القرص ثم شغّل البرنامج من جديد.";
+
+// Below this much room an I/O error of the store is the disk being full: SQLite often says only
+// "disk I/O error" when it cannot grow its log or its shared-memory file.
+const nearlyFullBytes = 8 * 1024 * 1024;
+
+function freeBytes(folder: string): number | undefined {
+  try {
+    const stat = statfsSync(folder);
+    return stat.bavail * stat.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failed start's error, told as a full disk when that is what it is. */
+export function startFailure(err: unknown, dataDir: string): unknown {
+  const code = String((err as { code?: unknown } | null)?.code ?? "");
+  const free = freeBytes(dataDir);
+  const full =
+    code === "ENOSPC" ||
+    code === "SQLITE_FULL" ||
+    ((code.startsWith("SQLITE_IOERR") || code === "SQLITE_CANTOPEN") && free !== undefined && free < nearlyFullBytes);
+  if (!full) return err;
+  return new Error(`${diskFullMessage}\n${dataDir}`, { cause: err });
+}
 
 export type StartOptions = ServerAppOptions & {
   /** The user-data folder; the data folder is its "data" subfolder. Default: appUserDataDir(). */
@@ -79,6 +107,14 @@ function listen(app: Express, host: string, port: number): Promise<Server> {
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
+  try {
+    return await startIn(dataDir, options);
+  } catch (err) {
+    throw startFailure(err, dataDir);
+  }
+}
+
+async function startIn(dataDir: string, options: StartOptions): Promise<RunningServer> {
   mkdirSync(dataDir, { recursive: true });
   applyPendingRestore(dataDir, databaseFileName);
 
