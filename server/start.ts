@@ -1,12 +1,12 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
-import { mkdirSync, statfsSync } from "node:fs";
+import { mkdirSync, statfsSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Express } from "express";
 import { appVersion, buildDate, serverPlatform } from "./config";
 import type { ServerContext } from "./context";
-import { checkDatabaseVersion, openDatabase } from "./db";
+import { checkDatabaseVersion, logSizeLimit, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
 import { applyPendingRestore } from "./restore";
@@ -105,6 +105,31 @@ function listen(app: Express, host: string, port: number): Promise<Server> {
   });
 }
 
+/**
+ * Cuts the log back to nothing once the thread's checkpoint has copied all of it into the store file
+ * and it has grown past its limit (a burst of sales, an import, a long read that held it). Done by
+ * the writer itself, between requests and never waiting on a reader: the next tick tries again.
+ */
+function trimLog(db: Db, pool: ReadPool, dbPath: string): void {
+  const last = pool.lastCheckpoint;
+  if (!db.open || db.inTransaction || !last || last.log <= 0 || last.checkpointed !== last.log) return;
+  let size: number;
+  try {
+    size = statSync(`${dbPath}-wal`).size;
+  } catch {
+    return;
+  }
+  if (size <= logSizeLimit) return;
+  db.pragma("busy_timeout = 0");
+  try {
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // Busy or out of room: the next tick.
+  } finally {
+    db.pragma("busy_timeout = 5000");
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
   try {
@@ -119,7 +144,8 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
   applyPendingRestore(dataDir, databaseFileName);
 
   const version = options.version ?? appVersion;
-  const db = openDatabase(join(dataDir, databaseFileName));
+  const dbPath = join(dataDir, databaseFileName);
+  const db = openDatabase(dbPath);
   const refusal = checkDatabaseVersion(db, version);
   if (refusal) {
     db.close();
@@ -147,7 +173,7 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
       beforeKeptAnswer: options.beforeKeptAnswer,
     });
     readPool = new ReadPool({
-      dbPath: join(dataDir, databaseFileName),
+      dbPath,
       size: options.readThreads,
       checkpointMs: options.checkpointMs,
       modules: options.readModules,
@@ -176,6 +202,8 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
     throw err;
   }
   const pool = readPool;
+  const trimmer = setInterval(() => trimLog(db, pool, dbPath), options.checkpointMs ?? 2000);
+  trimmer.unref();
 
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -183,6 +211,7 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
   const close = async () => {
     if (closed) return;
     closed = true;
+    clearInterval(trimmer);
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();

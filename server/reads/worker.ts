@@ -1,10 +1,8 @@
 // One thread of the read pool: its own connection to the store file, read-only for the reads, or the
 // one that checkpoints the write-ahead log in the background.
 import { createHash } from "node:crypto";
-import { statSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { logSizeLimit } from "../db";
 import { HttpError, type Db } from "../shared";
 import { useSearchIndexes } from "../trading/searchIndex";
 import { cancelledMessage, readNamed, type ReadRequest } from "./dispatch";
@@ -101,30 +99,10 @@ function weakEtag(bytes: Buffer): string {
 
 let failing = false;
 
-function logSize(): number {
-  try {
-    return statSync(`${setup.dbPath}-wal`).size;
-  } catch {
-    return 0;
-  }
-}
-
 function checkpoint(db: Db): Checkpoint | null {
   try {
     const [row] = db.pragma("wal_checkpoint(PASSIVE)") as Checkpoint[];
     failing = false;
-    if (row && row.busy === 0 && row.log > 0 && row.checkpointed === row.log && logSize() > logSizeLimit) {
-      // Every frame is in the store file: a log grown past its limit is cut back now, not at the next
-      // write. Only when no writer and no reader holds it: this thread never waits on either.
-      db.pragma("busy_timeout = 0");
-      try {
-        db.pragma("wal_checkpoint(TRUNCATE)");
-      } catch {
-        // Busy: a later tick cuts it.
-      } finally {
-        db.pragma("busy_timeout = 5000");
-      }
-    }
     return row ?? null;
   } catch (err) {
     // A full disk fails every tick: said once until a checkpoint succeeds again.
