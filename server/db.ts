@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { roleDefaultPermissions } from "../common/permissions";
 import { initialAdminPassword } from "./config";
-import { currentSchemaVersion, schemaSql } from "./schema";
+import { currentSchemaVersion, retiredIndexesSql, schemaSql } from "./schema";
 import { hashPassword } from "./sessions";
 import { defaultSettings } from "./settings";
 import { inTransaction, newId, nowIso, recordOf, type Db } from "./shared";
@@ -35,6 +35,7 @@ export function openDatabase(path: string): Db {
     db.exec("PRAGMA foreign_keys = ON;");
     db.exec("PRAGMA busy_timeout = 5000;");
     db.exec(schemaSql);
+    db.exec(retiredIndexesSql);
     ensureSchemaVersion(db);
     db.exec("DROP TABLE IF EXISTS backup_info;");
     seedDatabase(db);
