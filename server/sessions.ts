@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import type { NextFunction, Request, RequestHandler, Response } from "express";
 import { effectivePermissions, holdsAny, type Role } from "../common/permissions";
-import { HttpError, nowIso, type Db } from "./shared";
+import { HttpError, nowIso, prepared, type Db } from "./shared";
 import type { PublicUser } from "../common/records";
 
 export type UserRow = {
@@ -97,14 +97,13 @@ export function sessionFromHeader(
   const token = header.slice(7).trim();
   if (!token) return none;
   const hash = sha256Hex(token);
-  const row = db
-    .prepare(
-      "SELECT s.token_hash, s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
-    )
-    .get(hash) as SessionJoin | undefined;
+  const row = prepared(
+    db,
+    "SELECT s.token_hash, s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
+  ).get(hash) as SessionJoin | undefined;
   if (!row) return none;
   if (row.expires_at <= nowIso()) {
-    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    prepared(db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
     return none;
   }
   if (row.is_active !== 1) return none;
