@@ -175,7 +175,7 @@ describe("indexes on the tables a sale writes", () => {
     ["an invoice by its number", ["number = ? COLLATE NOCASE"], "idx_sales_number_nocase"],
     ["a sale's lines", ["FROM sale_items WHERE sale_id = ?"], "idx_sale_items_sale"],
     ["a sale's payments", ["FROM sale_payments WHERE sale_id = ?"], "idx_sale_payments_sale"],
-    ["the returns of a sale", ["WHERE original_sale_id = ?"], "idx_sales_original"],
+    ["the returns of a sale", ["WHERE original_sale_id = ?"], "idx_sales_returns"],
     ["a shift's sales", ["FROM sales WHERE shift_id = ?"], "idx_sales_shift"],
     ["a customer's balance", ["FROM sales bs WHERE bs.customer_id = c.id"], "idx_sales_customer_docs"],
     [
