@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from "express";
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
-import { sessionFromHeader } from "./sessions";
+import { sessionOfRequest } from "./sessions";
 import { sendError, setRequestStore, type KeptAnswer } from "./handler";
 import type { Db } from "./shared";
 import { registerSystemRoutes } from "./system";
@@ -164,7 +164,7 @@ function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHand
     const path = (req.originalUrl.split("?")[0] ?? "").replace(/^\/api/, "");
     // A stored sign-in answer would hold a live bearer token: auth routes keep no records.
     if (path === "/auth" || path.startsWith("/auth/")) return next();
-    const { user } = sessionFromHeader(db, req.headers.authorization);
+    const { user } = sessionOfRequest(db, req);
     if (!user) return next();
 
     if (Math.random() < 0.02) purgeOldRequestKeys(db);

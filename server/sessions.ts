@@ -110,6 +110,20 @@ export function sessionFromHeader(
   return { user: toPublicUser(row), token };
 }
 
+// A request's session as its first step found it: the key step and the login guard ask for the
+// same header within one request, and one lookup answers both.
+const sessionsOfRequests = new WeakMap<Request, { header: unknown; session: ReturnType<typeof sessionFromHeader> }>();
+
+/** The session named by the request's Authorization header, looked up once per request. */
+export function sessionOfRequest(db: Db, req: Request): ReturnType<typeof sessionFromHeader> {
+  const header = req.headers.authorization;
+  const known = sessionsOfRequests.get(req);
+  if (known && known.header === header) return known.session;
+  const session = sessionFromHeader(db, header);
+  sessionsOfRequests.set(req, { header, session });
+  return session;
+}
+
 function refuse(res: Response, status: number, message: string): void {
   res.status(status).json({ error: message });
 }
@@ -117,7 +131,7 @@ function refuse(res: Response, status: number, message: string): void {
 /** Guard: a valid bearer session; attaches the user and the token to the request. */
 export function requireLogin(db: Db): RequestHandler {
   return (req: Request, res: Response, next: NextFunction) => {
-    const { user, token } = sessionFromHeader(db, req.headers.authorization);
+    const { user, token } = sessionOfRequest(db, req);
     if (!user || !token) return refuse(res, 401, loginRequiredMessage);
     req.user = user;
     req.token = token;
