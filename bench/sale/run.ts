@@ -108,10 +108,10 @@ function plantHistory(db: Db): void {
 }
 
 /** Log pages and commits of the log's current generation (frames of an older one carry other salts). */
-function logFrames(walFile: string): { pages: number; commits: number } {
-  if (!fs.existsSync(walFile)) return { pages: 0, commits: 0 };
+function logFrames(walFile: string): { salt: number; pages: number; commits: number } {
+  if (!fs.existsSync(walFile)) return { salt: 0, pages: 0, commits: 0 };
   const wal = fs.readFileSync(walFile);
-  if (wal.length < 32) return { pages: 0, commits: 0 };
+  if (wal.length < 32) return { salt: 0, pages: 0, commits: 0 };
   const pageSize = wal.readUInt32BE(8);
   const [salt1, salt2] = [wal.readUInt32BE(16), wal.readUInt32BE(20)];
   let pages = 0;
@@ -121,7 +121,7 @@ function logFrames(walFile: string): { pages: number; commits: number } {
     pages += 1;
     if (wal.readUInt32BE(at + 4) !== 0) commits += 1;
   }
-  return { pages, commits };
+  return { salt: salt1, pages, commits };
 }
 
 type Side = {
@@ -133,20 +133,25 @@ type Side = {
 
 /** Log pages and commits per sale of `sell`, counted while a reader holds the log from restarting. */
 async function framesPerSale(side: Side, bodies: () => SaleBody): Promise<{ pages: number; commits: number }> {
-  // A reader holds the log only if it reads from it: a sale first, so the log has frames to read.
-  await side.sell(bodies());
-  const reader = new Database(side.file, { readonly: true });
-  try {
-    reader.exec("BEGIN");
-    reader.prepare("SELECT count(*) FROM sales").get();
-    const before = logFrames(`${side.file}-wal`);
-    for (let i = 0; i < counted; i++) await side.sell(bodies());
-    const after = logFrames(`${side.file}-wal`);
-    reader.exec("COMMIT");
-    return { pages: (after.pages - before.pages) / counted, commits: (after.commits - before.commits) / counted };
-  } finally {
-    reader.close();
+  // A reader holds the log only if it reads from it, so a sale comes first; a checkpoint may still
+  // complete before the reader starts and the log then starts over under it: counted again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await side.sell(bodies());
+    const reader = new Database(side.file, { readonly: true });
+    try {
+      reader.exec("BEGIN");
+      reader.prepare("SELECT count(*) FROM sales").get();
+      const before = logFrames(`${side.file}-wal`);
+      for (let i = 0; i < counted; i++) await side.sell(bodies());
+      const after = logFrames(`${side.file}-wal`);
+      reader.exec("COMMIT");
+      if (after.salt !== before.salt || after.pages < before.pages) continue;
+      return { pages: (after.pages - before.pages) / counted, commits: (after.commits - before.commits) / counted };
+    } finally {
+      reader.close();
+    }
   }
+  throw new Error("the log started over under every count");
 }
 
 async function bareLimit(): Promise<Side> {
