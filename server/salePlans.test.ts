@@ -1,6 +1,7 @@
 // Every index on the tables a sale writes costs each sale its pages: each one must be the index some
 // query of the system runs through. The queries are the ones the routes prepare while a small shop
 // is listed, searched, reported on and written to; their plans are read back with EXPLAIN QUERY PLAN.
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
 import { setReadPool } from "./reads/dispatch";
@@ -189,5 +190,24 @@ describe("indexes on the tables a sale writes", () => {
     ["the movements of a period", ["FROM stock_movements m", "m.type = ?"], "idx_moves_created"],
   ])("%s reads through its index", (_name, fragments, index) => {
     expect(planOf(statementWith(...fragments)).map(indexIn)).toContain(index);
+  });
+});
+
+describe("a store from before", () => {
+  it("drops the index of every sale's original at its start, for the one that holds returns only", async () => {
+    const first = await startTestServer();
+    first.db.exec("DROP INDEX idx_sales_returns; CREATE INDEX idx_sales_original ON sales (original_sale_id)");
+    await first.close();
+    const again = await startTestServer({ userDataDir: path.dirname(first.dataDir) });
+    try {
+      const names = again.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_sales_%'")
+        .pluck()
+        .all();
+      expect(names).toContain("idx_sales_returns");
+      expect(names).not.toContain("idx_sales_original");
+    } finally {
+      await again.close();
+    }
   });
 });
