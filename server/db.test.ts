@@ -144,6 +144,41 @@ describe("openDatabase", () => {
   });
 });
 
+describe("indexes of older builds", () => {
+  const indexNames = (db: Db) =>
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sales'").pluck().all() as string[];
+  const older = [
+    "CREATE INDEX idx_sales_customer ON sales (customer_id, date)",
+    `CREATE INDEX idx_sales_visits ON sales (customer_id, date, created_at, number, total, coverage_days)
+       WHERE type = 'sale' AND status = 'completed'`,
+    "CREATE INDEX idx_sales_balance ON sales (customer_id, type, total, paid_amount) WHERE status = 'completed'",
+  ];
+
+  it("are dropped at the opening of a store that has them, which gets the one serving them instead", () => {
+    const first = openStore();
+    first.exec("DROP INDEX idx_sales_customer_docs");
+    for (const sql of older) first.exec(sql);
+    first
+      .prepare(
+        `INSERT INTO sales (id, number, type, customer_id, date, created_at, subtotal, total, payment_status)
+         VALUES ('s1', 'INV-1', 'sale', 'walk-in', '2025-01-01', 'x', 10, 10, 'paid')`,
+      )
+      .run();
+    first.close();
+
+    const again = openStore();
+    const names = indexNames(again);
+    expect(names).toContain("idx_sales_customer_docs");
+    expect(
+      names.filter((name) => ["idx_sales_customer", "idx_sales_visits", "idx_sales_balance"].includes(name)),
+    ).toEqual([]);
+    expect(
+      again.prepare("SELECT number FROM sales INDEXED BY idx_sales_customer_docs WHERE customer_id = 'walk-in'").get(),
+    ).toEqual({ number: "INV-1" });
+    expect(again.pragma("integrity_check", { simple: true })).toBe("ok");
+  });
+});
+
 describe("version guard", () => {
   it.each([
     ["1.0.0", "1.0.0", true],

@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { roleDefaultPermissions } from "../common/permissions";
 import { initialAdminPassword } from "./config";
-import { currentSchemaVersion, schemaSql } from "./schema";
+import { currentSchemaVersion, retiredIndexesSql, schemaSql } from "./schema";
 import { hashPassword } from "./sessions";
 import { defaultSettings } from "./settings";
 import { inTransaction, newId, nowIso, recordOf, type Db } from "./shared";
@@ -18,6 +18,10 @@ export const walkInId = "walk-in";
 export const walkInName = "زبون نقدي";
 const walkInNotes = "زبون افتراضي للبيع المباشر";
 
+/** Bytes the write-ahead log is cut back to once its frames are in the store file: a burst of sales
+ * or an import must not leave it at its largest for the life of the process. */
+export const logSizeLimit = 4 * 1024 * 1024;
+
 export const defaultAdmin = { username: "admin", fullName: "مدير النظام", role: "admin" } as const;
 
 /** Opens (creating when missing) a store file and brings it to a usable state. */
@@ -28,9 +32,11 @@ export function openDatabase(path: string): Db {
     db.exec("PRAGMA journal_mode = WAL;");
     // Every answered write is on disk before its answer leaves: a power cut takes back no sale.
     db.exec("PRAGMA synchronous = FULL;");
+    db.exec(`PRAGMA journal_size_limit = ${logSizeLimit};`);
     db.exec("PRAGMA foreign_keys = ON;");
     db.exec("PRAGMA busy_timeout = 5000;");
     db.exec(schemaSql);
+    db.exec(retiredIndexesSql);
     ensureSchemaVersion(db);
     db.exec("DROP TABLE IF EXISTS backup_info;");
     seedDatabase(db);

@@ -7,8 +7,8 @@ import { join, resolve } from "node:path";
 import express, { type Express, type NextFunction, type Request, type RequestHandler, type Response } from "express";
 import { registerAuthRoutes } from "./auth";
 import type { ServerContext } from "./context";
-import { sessionFromHeader } from "./sessions";
-import { sendError, type KeptAnswer } from "./handler";
+import { sessionOfRequest } from "./sessions";
+import { sendError, setRequestStore, type KeptAnswer } from "./handler";
 import type { Db } from "./shared";
 import { registerSystemRoutes } from "./system";
 import { registerCatalogRoutes } from "./trading/catalog";
@@ -60,6 +60,10 @@ export function createServerApp(
   app.use(express.json({ limit: "5mb" }));
   app.use(quietBodyErrors);
   app.use("/api", maintenanceBlock(ctx));
+  app.use("/api", (_req: Request, res: Response, next: NextFunction) => {
+    setRequestStore(res, db);
+    next();
+  });
   app.use("/api", idempotency(db, options.beforeKeptAnswer));
 
   registerRouteGroups(app, db, ctx);
@@ -139,13 +143,13 @@ export function purgeOldRequestKeys(db: Db): void {
 
 function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHandler {
   const find = db.prepare("SELECT status, response FROM request_keys WHERE key = ?");
-  const insert = db.prepare(
-    "INSERT INTO request_keys (key, user_id, status, response, created_at) VALUES (?, ?, 0, '', CURRENT_TIMESTAMP)",
+  const write = db.prepare(
+    "INSERT OR REPLACE INTO request_keys (key, user_id, status, response, created_at) VALUES (?, ?, ?, ?, CURRENT_TIMESTAMP)",
   );
-  const store = db.prepare("UPDATE request_keys SET status = ?, response = ? WHERE key = ?");
   const drop = db.prepare("DELETE FROM request_keys WHERE key = ?");
   const dropInFlight = db.prepare("DELETE FROM request_keys WHERE key = ? AND status = 0");
-  // Keys of requests this process is still answering.
+  // Keys of requests this process is still answering: a repeat meanwhile is turned away by this,
+  // so a route that runs in one transaction needs no record of its own before it commits.
   const inFlight = new Set<string>();
 
   return (req, res, next) => {
@@ -160,7 +164,7 @@ function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHand
     const path = (req.originalUrl.split("?")[0] ?? "").replace(/^\/api/, "");
     // A stored sign-in answer would hold a live bearer token: auth routes keep no records.
     if (path === "/auth" || path.startsWith("/auth/")) return next();
-    const { user } = sessionFromHeader(db, req.headers.authorization);
+    const { user } = sessionOfRequest(db, req);
     if (!user) return next();
 
     if (Math.random() < 0.02) purgeOldRequestKeys(db);
@@ -174,25 +178,36 @@ function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHand
       res.send(record.response);
       return;
     }
-    if (record && inFlight.has(key)) {
+    if (inFlight.has(key)) {
       res.status(409).json({ error: "العملية قيد التنفيذ، انتظر لحظة" });
       return;
     }
+    inFlight.add(key);
     // A record at 0 of a request that already ended (its removal failed on a full disk) is taken
     // over: that request's writes rolled back with its answer.
-    if (!record) insert.run(key, user.id);
-    inFlight.add(key);
+    let recorded = record !== undefined;
 
-    // The route stores its answer in its own transaction; routes that cannot still store it here.
-    const kept: KeptAnswer = { db, keep: (status, json) => store.run(status, json, key), beforeAnswer };
+    const kept: KeptAnswer = {
+      db,
+      claim: () => {
+        write.run(key, user.id, 0, "");
+        recorded = true;
+      },
+      keep: (status, json) => write.run(key, user.id, status, json),
+      beforeAnswer,
+    };
     res.locals.keptAnswer = kept;
     const sendJson = res.json.bind(res);
     res.json = (body?: unknown) => {
       // A store that fails here (a full disk) must not cost the answer or the process.
       quietly(() => {
         if (res.locals.answerKept) return;
-        if (res.statusCode >= 400) drop.run(key);
-        else store.run(res.statusCode, JSON.stringify(body) ?? "", key);
+        if (res.statusCode >= 400) {
+          if (recorded) drop.run(key);
+          return;
+        }
+        write.run(key, user.id, res.statusCode, JSON.stringify(body) ?? "");
+        recorded = true;
       });
       return sendJson(body);
     };
@@ -201,7 +216,7 @@ function idempotency(db: Db, beforeAnswer?: (req: Request) => void): RequestHand
       if (settled) return;
       settled = true;
       inFlight.delete(key);
-      quietly(() => dropInFlight.run(key));
+      if (recorded) quietly(() => dropInFlight.run(key));
     };
     res.on("finish", settle);
     res.on("close", settle);

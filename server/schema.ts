@@ -166,7 +166,10 @@ CREATE TABLE IF NOT EXISTS sales (
   void_reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS idx_sales_date ON sales (date);
-CREATE INDEX IF NOT EXISTS idx_sales_customer ON sales (customer_id, date);
+-- A customer's documents in date order, with what their statement, balance and visit plan read, so
+-- those read the index alone: one index where three were kept, each costing every sale its pages.
+CREATE INDEX IF NOT EXISTS idx_sales_customer_docs
+  ON sales (customer_id, date, created_at, number, type, status, total, paid_amount, coverage_days);
 CREATE INDEX IF NOT EXISTS idx_sales_shift ON sales (shift_id);
 
 CREATE TABLE IF NOT EXISTS sale_items (
@@ -316,13 +319,15 @@ CREATE TABLE IF NOT EXISTS request_keys (
 -- Additions beyond the base layout: a supplier's payments and a purchase's lines are read by key.
 CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments (supplier_id);
 CREATE INDEX IF NOT EXISTS idx_purchase_items_purchase ON purchase_items (purchase_id);
--- The visit planner reads every completed invoice on each dashboard load, in customer and date order.
-CREATE INDEX IF NOT EXISTS idx_sales_visits ON sales (customer_id, date, created_at, number, total, coverage_days)
-  WHERE type = 'sale' AND status = 'completed';
--- The dashboard's newest documents, and every customer balance (debts, visit plan, customer lists)
--- read from the index alone rather than from each sale's row.
+-- The dashboard's newest documents.
 CREATE INDEX IF NOT EXISTS idx_sales_created ON sales (created_at);
-CREATE INDEX IF NOT EXISTS idx_sales_balance ON sales (customer_id, type, total, paid_amount) WHERE status = 'completed';
+`;
+
+/** Indexes earlier builds made that idx_sales_customer_docs now serves: dropped at every opening. */
+export const retiredIndexesSql = `
+DROP INDEX IF EXISTS idx_sales_customer;
+DROP INDEX IF EXISTS idx_sales_visits;
+DROP INDEX IF EXISTS idx_sales_balance;
 `;
 
 /** The 24 tables of the live store, in the order the script creates them. */

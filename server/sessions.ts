@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import type { NextFunction, Request, RequestHandler, Response } from "express";
 import { effectivePermissions, holdsAny, type Role } from "../common/permissions";
-import { HttpError, nowIso, type Db } from "./shared";
+import { HttpError, nowIso, prepared, type Db } from "./shared";
 import type { PublicUser } from "../common/records";
 
 export type UserRow = {
@@ -97,18 +97,31 @@ export function sessionFromHeader(
   const token = header.slice(7).trim();
   if (!token) return none;
   const hash = sha256Hex(token);
-  const row = db
-    .prepare(
-      "SELECT s.token_hash, s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
-    )
-    .get(hash) as SessionJoin | undefined;
+  const row = prepared(
+    db,
+    "SELECT s.token_hash, s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?",
+  ).get(hash) as SessionJoin | undefined;
   if (!row) return none;
   if (row.expires_at <= nowIso()) {
-    db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+    prepared(db, "DELETE FROM sessions WHERE token_hash = ?").run(hash);
     return none;
   }
   if (row.is_active !== 1) return none;
   return { user: toPublicUser(row), token };
+}
+
+// A request's session as its first step found it: the key step and the login guard ask for the
+// same header within one request, and one lookup answers both.
+const sessionsOfRequests = new WeakMap<Request, { header: unknown; session: ReturnType<typeof sessionFromHeader> }>();
+
+/** The session named by the request's Authorization header, looked up once per request. */
+export function sessionOfRequest(db: Db, req: Request): ReturnType<typeof sessionFromHeader> {
+  const header = req.headers.authorization;
+  const known = sessionsOfRequests.get(req);
+  if (known && known.header === header) return known.session;
+  const session = sessionFromHeader(db, header);
+  sessionsOfRequests.set(req, { header, session });
+  return session;
 }
 
 function refuse(res: Response, status: number, message: string): void {
@@ -118,7 +131,7 @@ function refuse(res: Response, status: number, message: string): void {
 /** Guard: a valid bearer session; attaches the user and the token to the request. */
 export function requireLogin(db: Db): RequestHandler {
   return (req: Request, res: Response, next: NextFunction) => {
-    const { user, token } = sessionFromHeader(db, req.headers.authorization);
+    const { user, token } = sessionOfRequest(db, req);
     if (!user || !token) return refuse(res, 401, loginRequiredMessage);
     req.user = user;
     req.token = token;

@@ -10,6 +10,7 @@ import {
   cleanText,
   forbidden,
   normalizePhone,
+  prepared,
   recordOf,
   toBool,
   toNumber,
@@ -75,7 +76,7 @@ const logoPrefixes = [
 ];
 
 function readStored(db: Db): Record<string, unknown> {
-  const row = db.prepare("SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
+  const row = prepared(db, "SELECT json FROM settings WHERE id = 1").get() as { json: string } | undefined;
   if (!row) return {};
   const stored = JSON.parse(row.json) as unknown;
   return recordOf(stored);

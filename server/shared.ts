@@ -42,14 +42,32 @@ export function newId(): string {
   return randomUUID();
 }
 
+// Statements are compiled once per handle: the selling road runs the same few dozen on every sale.
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement for this handle, compiled on first use. The SQL must be a fixed text. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 /** Next number of a document series (prefix, current local year, five-digit serial); run it inside
  * the transaction that inserts the document so a failed document does not use up a number. */
 export function nextDocumentNumber(db: Db, prefix: string): string {
   const year = localDate().slice(0, 4);
   const key = `${prefix}-${year}`;
-  const row = db.prepare("SELECT value FROM counters WHERE key = ?").get(key) as { value: number } | undefined;
+  const row = prepared(db, "SELECT value FROM counters WHERE key = ?").get(key) as { value: number } | undefined;
   const serial = (row ? Number(row.value) || 0 : 0) + 1;
-  db.prepare("INSERT OR REPLACE INTO counters (key, value) VALUES (?, ?)").run(key, serial);
+  prepared(db, "INSERT OR REPLACE INTO counters (key, value) VALUES (?, ?)").run(key, serial);
   return `${prefix}-${year}-${String(serial).padStart(5, "0")}`;
 }
 
@@ -87,7 +105,8 @@ export function writeAudit(
   entityId = "",
   details = "",
 ): void {
-  db.prepare(
+  prepared(
+    db,
     "INSERT INTO audit_log (user_id, user_name, action, entity, entity_id, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   ).run(user?.id ?? null, user?.fullName ?? "", action, entity ?? "", entityId ?? "", details ?? "", nowIso());
 }

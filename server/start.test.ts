@@ -1,12 +1,12 @@
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
+import { appendFileSync, existsSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { saveSettings } from "./settings";
-import { startServer } from "./start";
+import { diskFullMessage, startServer } from "./start";
 
 const roots: string[] = [];
 const groups: number[] = [];
@@ -211,4 +211,46 @@ describe("startServer", () => {
       else process.env.TL_BACKUP_DIR = saved;
     }
   });
+});
+
+const canMount = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), "rurarid-mount-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
+    execFileSync("umount", [probe], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+})();
+
+describe.runIf(canMount)("a start on a full disk", () => {
+  it("ends with a message that says the disk is full, in the server's console too", async () => {
+    const mount = mkdtempSync(join(tmpdir(), "rurarid-full-start-"));
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=8m", "tmpfs", mount]);
+    try {
+      const first = await startServer({ userDataDir: join(mount, "user"), readThreads: 1 });
+      await first.close();
+      // Every page taken: the store's log and shared-memory file cannot be made.
+      const filler = join(mount, "filler");
+      for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+        try {
+          for (;;) appendFileSync(filler, Buffer.alloc(size, 1));
+        } catch {}
+      }
+      expect(statfsSync(mount).bavail).toBe(0);
+
+      await expect(startServer({ userDataDir: join(mount, "user"), readThreads: 1 })).rejects.toThrow(diskFullMessage);
+      const done = await runServer({ TL_USER_DATA: join(mount, "user") }).exited;
+      expect(done.code).not.toBe(0);
+      expect(done.stderr).toContain(diskFullMessage);
+      expect(done.stderr).not.toContain("disk I/O error");
+    } finally {
+      execFileSync("umount", ["-l", mount]);
+      rmSync(mount, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

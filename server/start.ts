@@ -1,12 +1,12 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statfsSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Express } from "express";
 import { appVersion, buildDate, serverPlatform } from "./config";
 import type { ServerContext } from "./context";
-import { checkDatabaseVersion, openDatabase } from "./db";
+import { checkDatabaseVersion, logSizeLimit, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
 import { applyPendingRestore } from "./restore";
@@ -16,6 +16,34 @@ import { getSettings } from "./settings";
 import type { Db } from "./shared";
 
 export const databaseFileName = "rurarid.db";
+
+export const diskFullMessage =
+  "القرص ممتلئ: لا توجد مساحة كافية لفتح بيانات المتجر. أفرغ بعض المساحة على القرص ثم شغّل البرنامج من جديد.";
+
+// Below this much room an I/O error of the store is the disk being full: SQLite often says only
+// "disk I/O error" when it cannot grow its log or its shared-memory file.
+const nearlyFullBytes = 8 * 1024 * 1024;
+
+function freeBytes(folder: string): number | undefined {
+  try {
+    const stat = statfsSync(folder);
+    return stat.bavail * stat.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failed start's error, told as a full disk when that is what it is. */
+export function startFailure(err: unknown, dataDir: string): unknown {
+  const code = String((err as { code?: unknown } | null)?.code ?? "");
+  const free = freeBytes(dataDir);
+  const full =
+    code === "ENOSPC" ||
+    code === "SQLITE_FULL" ||
+    ((code.startsWith("SQLITE_IOERR") || code === "SQLITE_CANTOPEN") && free !== undefined && free < nearlyFullBytes);
+  if (!full) return err;
+  return new Error(`${diskFullMessage}\n${dataDir}`, { cause: err });
+}
 
 export type StartOptions = ServerAppOptions & {
   /** The user-data folder; the data folder is its "data" subfolder. Default: appUserDataDir(). */
@@ -89,13 +117,47 @@ function listen(app: Express, host: string, port: number): Promise<Server> {
   });
 }
 
+/**
+ * Cuts the log back to nothing once the thread's checkpoint has copied all of it into the store file
+ * and it has grown past its limit (a burst of sales, an import, a long read that held it). Done by
+ * the writer itself, between requests and never waiting on a reader: the next tick tries again.
+ */
+function trimLog(db: Db, pool: ReadPool, dbPath: string): void {
+  const last = pool.lastCheckpoint;
+  if (!db.open || db.inTransaction || !last || last.log <= 0 || last.checkpointed !== last.log) return;
+  let size: number;
+  try {
+    size = statSync(`${dbPath}-wal`).size;
+  } catch {
+    return;
+  }
+  if (size <= logSizeLimit) return;
+  db.pragma("busy_timeout = 0");
+  try {
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // Busy or out of room: the next tick.
+  } finally {
+    db.pragma("busy_timeout = 5000");
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
+  try {
+    return await startIn(dataDir, options);
+  } catch (err) {
+    throw startFailure(err, dataDir);
+  }
+}
+
+async function startIn(dataDir: string, options: StartOptions): Promise<RunningServer> {
   mkdirSync(dataDir, { recursive: true });
   applyPendingRestore(dataDir, databaseFileName);
 
   const version = options.version ?? appVersion;
-  const db = openDatabase(join(dataDir, databaseFileName));
+  const dbPath = join(dataDir, databaseFileName);
+  const db = openDatabase(dbPath);
   const refusal = checkDatabaseVersion(db, version);
   if (refusal) {
     db.close();
@@ -123,7 +185,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       beforeKeptAnswer: options.beforeKeptAnswer,
     });
     readPool = new ReadPool({
-      dbPath: join(dataDir, databaseFileName),
+      dbPath,
       size: options.readThreads,
       checkpointMs: options.checkpointMs,
       modules: options.readModules,
@@ -152,6 +214,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw err;
   }
   const pool = readPool;
+  const trimmer = setInterval(() => trimLog(db, pool, dbPath), options.checkpointMs ?? 2000);
+  trimmer.unref();
 
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -159,6 +223,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const close = async () => {
     if (closed) return;
     closed = true;
+    clearInterval(trimmer);
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();

@@ -243,8 +243,19 @@ async function manualBackup(db: Db, ctx: ServerContext, req: Request) {
   const notes = cleanText(bodyObject(req).notes, 300);
   const file = await createBackupAsync(db, ctx, "manual", actorOf(user), notes);
   const name = path.basename(file);
-  writeAudit(db, user, "نسخة احتياطية يدوية", "backup", "", name);
+  withFileAudit(file, () => writeAudit(db, user, "نسخة احتياطية يدوية", "backup", "", name));
   return { file, name };
+}
+
+/** The audit row of a file just written: when it cannot be stored the file goes too, so that an
+ * answer of failure leaves nothing behind. */
+function withFileAudit(file: string, audit: () => void): void {
+  try {
+    audit();
+  } catch (err) {
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
 }
 
 function exportName(db: Db, ctx: ServerContext) {
@@ -267,7 +278,9 @@ async function exportDatabase(db: Db, ctx: ServerContext, req: Request) {
   }
   const name = path.basename(target);
   const size = fs.statSync(target).size;
-  writeAudit(db, user, "تصدير قاعدة البيانات", "backup", "", notes ? `${name} — ${isolate(notes)}` : name);
+  withFileAudit(target, () =>
+    writeAudit(db, user, "تصدير قاعدة البيانات", "backup", "", notes ? `${name} — ${isolate(notes)}` : name),
+  );
   return { name, path: target, size };
 }
 

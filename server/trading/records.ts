@@ -1,7 +1,6 @@
 // Record mappers and rules every trading route shares: products, customers, shifts and stock
 // movements read from their rows, the one stock writer, and the shift guards of cash documents.
-import type Database from "better-sqlite3";
-import { asText as text, badRequest, newId, nowIso, roundAmount, isolate, type Db } from "../shared";
+import { asText as text, badRequest, isolate, newId, nowIso, prepared, roundAmount, type Db } from "../shared";
 import { getSettings } from "../settings";
 import type {
   Customer,
@@ -19,23 +18,7 @@ import type {
 
 export type Row = Record<string, any>;
 
-// Statements are compiled once per handle: the selling road runs the same few dozen on every sale.
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement for this handle, compiled on first use. The SQL must be a fixed text. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
+export { prepared } from "../shared";
 
 // Indexes the trading queries need beyond the base schema: additive, harmless to stored files.
 const tradingIndexesSql = `

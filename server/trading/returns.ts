@@ -26,8 +26,10 @@ import { askedQuantities, planRefund } from "../../common/refund";
 
 /** Registered by registerSalesRoutes, after the sales list and lookups. */
 export function registerReturnRoutes(app: Express, db: Db): void {
-  // Every return and every void looks for the returns of an invoice.
-  db.exec("CREATE INDEX IF NOT EXISTS idx_sales_original ON sales (original_sale_id)");
+  // Every return and every void looks for the returns of an invoice. Only returns name one: a sale
+  // leaves the index untouched (the earlier index over every sale is dropped).
+  db.exec(`DROP INDEX IF EXISTS idx_sales_original;
+    CREATE INDEX IF NOT EXISTS idx_sales_returns ON sales (original_sale_id) WHERE original_sale_id IS NOT NULL;`);
   const login = requireLogin(db);
   app.post(
     "/api/sales/returns",
