@@ -227,6 +227,29 @@ describe("a write that fails at its last statement", () => {
     expect(s.ctx.maintenance).toBe("");
   });
 
+  it("the import check stores no product and no audit row; with a key, only its kept answer", async () => {
+    const tables = () => {
+      const all = JSON.parse(storeContents()) as Record<string, unknown[]>;
+      const keys = all.request_keys.length;
+      delete all.request_keys;
+      return { rest: JSON.stringify(all), keys };
+    };
+    const before = tables();
+    const body = { rows: [{ name: "مادة مفحوصة", barcode: "629000777", salePrice: "500" }] };
+    for (const [key, keys] of [
+      [undefined, 0],
+      ["check-key-1", 1],
+    ] as const) {
+      const res = await s.api("POST", "/api/products/import/check", body, {
+        token: admin,
+        headers: key ? { "Idempotency-Key": key } : {},
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.created).toBe(1);
+      expect(tables()).toEqual({ rest: before.rest, keys: before.keys + keys });
+    }
+  });
+
   it("covers every write route the server has", () => {
     const routes = new Set<string>();
     for (const layer of (s.app as any).router.stack) {
@@ -236,8 +259,9 @@ describe("a write that fails at its last statement", () => {
     }
     const named = (route: string) => route.replace(/:\w+/g, ":id");
     const covered = new Set(cases.map((c) => named(c.route)));
-    // Staging a file writes nothing to the store: there is no change to keep or lose.
-    const storeless = ["POST /api/backups/inspect", "POST /api/backups/upload"];
+    // Staging a file writes nothing to the store, nor does the import check (tested above): there is
+    // no change to keep or lose.
+    const storeless = ["POST /api/backups/inspect", "POST /api/backups/upload", "POST /api/products/import/check"];
     expect([...routes].map(named).filter((r) => !covered.has(r) && !storeless.includes(r))).toEqual([]);
   });
 });
