@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { saveSettings } from "./settings";
 import { diskFullMessage, startServer } from "./start";
+import { quietPort } from "../test/support/ports";
 
 const roots: string[] = [];
 const groups: number[] = [];
@@ -123,17 +124,8 @@ describe("startServer", () => {
     return startServer({ userDataDir: root });
   }
 
-  function freePort(): Promise<number> {
-    return new Promise((resolve) => {
-      const probe = createServer().listen(0, "127.0.0.1", () => {
-        const port = (probe.address() as { port: number }).port;
-        probe.close(() => resolve(port));
-      });
-    });
-  }
-
   it("listens on the shop's network at lanPort and still answers with the loopback address", async () => {
-    const port = await freePort();
+    const port = await quietPort();
     const running = await withLan(port);
     try {
       expect(running.url).toBe(`http://127.0.0.1:${port}`);
@@ -164,11 +156,12 @@ describe("startServer", () => {
     ["listens on the port it is given back after a restart", false],
     ["takes another loopback port when the given one is taken", true],
   ])("%s", async (_, taken) => {
-    const blocker: Server = await new Promise((resolve) => {
-      const srv = createServer().listen(0, "127.0.0.1", () => resolve(srv));
-    });
-    const port = (blocker.address() as { port: number }).port;
-    if (!taken) await new Promise((resolve) => blocker.close(resolve));
+    const port = await quietPort();
+    const blocker: Server | null = taken
+      ? await new Promise((resolve) => {
+          const srv = createServer().listen(port, "127.0.0.1", () => resolve(srv));
+        })
+      : null;
     const running = await startServer({ userDataDir: tempRoot(), loopbackPort: port });
     try {
       expect(running.port === port).toBe(!taken);
@@ -176,7 +169,7 @@ describe("startServer", () => {
       expect((await fetch(`${running.url}/api/auth/status`)).status).toBe(200);
     } finally {
       await running.close();
-      if (taken) blocker.close();
+      blocker?.close();
     }
   });
 

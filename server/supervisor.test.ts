@@ -1,12 +1,12 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { initialAdminPassword } from "./config";
 import { openDatabase } from "./db";
 import { saveSettings } from "./settings";
+import { quietPort } from "../test/support/ports";
 
 const roots: string[] = [];
 const groups: number[] = [];
@@ -18,16 +18,6 @@ afterEach(() => {
   }
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 async function json(url: string, method: string, body?: unknown, token?: string) {
   const res = await fetch(url, {
@@ -47,14 +37,20 @@ describe("restart of npm run server after a restore", () => {
     async (_, lan) => {
       const root = mkdtempSync(join(tmpdir(), "rurarid-restart-"));
       roots.push(root);
-      const port = await freePort();
+      const port = await quietPort();
       const seed = openDatabase(join(root, "data", "rurarid.db"));
       saveSettings(seed, { lanEnabled: lan, lanPort: port, subtitle: "قبل" });
       seed.close();
 
       const child = spawn("npm", ["run", "--silent", "server"], {
         cwd: join(import.meta.dirname, ".."),
-        env: { ...process.env, TL_USER_DATA: root, TL_BACKUP_DIR: join(root, "backups") },
+        // On the loopback too the first start takes the quiet port, the one a restart must find free again.
+        env: {
+          ...process.env,
+          TL_USER_DATA: root,
+          TL_BACKUP_DIR: join(root, "backups"),
+          ...(lan ? {} : { TL_SERVER_PORT: String(port) }),
+        },
         stdio: ["ignore", "pipe", "pipe"],
         detached: true,
       });

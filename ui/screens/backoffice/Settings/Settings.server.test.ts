@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { initialAdminPassword } from "../../../../server/config";
 import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
 import { buildInterface } from "../../../../test/support/desktop";
+import { quietPort } from "../../../../test/support/ports";
 import { signInAdmin, startServerProcess, type ServerProcess } from "../../../../test/support/serverProcess";
 
 let ui: ReturnType<typeof buildInterface>;
@@ -42,9 +43,9 @@ async function call(url: string, method: string, path: string, body?: unknown, t
 }
 
 it("restores from the browser: the server comes back where it was and the page follows it by itself", async () => {
-  run = startServerProcess({ ...process.env, TL_USER_DATA: root, TL_BACKUP_DIR: join(root, "backups") }, groups, [
-    `--ui-dir=${ui.dir}`,
-  ]);
+  // A quiet port: the one the restart must find free again is taken by no connection meanwhile.
+  const env = { TL_USER_DATA: root, TL_BACKUP_DIR: join(root, "backups"), TL_SERVER_PORT: String(await quietPort()) };
+  run = startServerProcess({ ...process.env, ...env }, groups, [`--ui-dir=${ui.dir}`]);
   const url = await run.url;
   const token = await signInAdmin(url);
   // The backup holds the shop as "قبل"; the data then moves on to "بعد".
