@@ -1,11 +1,7 @@
 // Hostile and careless names through every route that stores one: what is kept, what the audit log
 // composes from it, and what the product list file carries.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hasCommand } from "../test/support/documents";
+import { csvThroughLibreOffice, hasCommand } from "../test/support/documents";
 import { hostileTexts } from "../test/support/hostileText";
 import { startTestServer, type TestServer } from "../test/support/server";
 import { parseProductCsv, productExportTable } from "../ui/screens/backoffice/Products/rules";
@@ -159,23 +155,7 @@ describe("the product list file", () => {
 
   it.skipIf(!hasCommand("soffice"))("opens in LibreOffice with no formula in it", async () => {
     const { bytes } = await productFile();
-    const dir = mkdtempSync(path.join(tmpdir(), "products-lo-"));
-    writeFileSync(path.join(dir, "products.csv"), bytes);
-    execFileSync(
-      "soffice",
-      [
-        `-env:UserInstallation=file://${dir}/profile`,
-        "--headless",
-        "--infilter=CSV:44,34,76",
-        "--convert-to",
-        "fods",
-        "--outdir",
-        dir,
-        path.join(dir, "products.csv"),
-      ],
-      { stdio: "ignore", timeout: 120_000 },
-    );
-    const sheet = readFileSync(path.join(dir, "products.fods"), "utf8");
+    const sheet = csvThroughLibreOffice(bytes);
     expect(sheet).not.toContain("table:formula");
     for (const start of ["&apos;=HYPERLINK(", "&apos;+1+2", "&apos;-2+3", "&apos;@SUM(A1)"]) {
       expect(sheet).toContain(`<text:p>${start}`);

@@ -1,6 +1,7 @@
 // Renders finished documents in real Chromium for layout checks and pictures.
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 
@@ -162,3 +163,24 @@ export const testSettings = {
   receiptShowCashier: true,
   qrKey: "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff",
 };
+
+/** A CSV file as LibreOffice's default import reads it (UTF-8, comma, double quote), as flat ODF text. */
+export function csvThroughLibreOffice(bytes: Uint8Array | string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "csv-lo-"));
+  writeFileSync(path.join(dir, "list.csv"), bytes);
+  execFileSync(
+    "soffice",
+    [
+      `-env:UserInstallation=file://${dir}/profile`,
+      "--headless",
+      "--infilter=CSV:44,34,76",
+      "--convert-to",
+      "fods",
+      "--outdir",
+      dir,
+      path.join(dir, "list.csv"),
+    ],
+    { stdio: "ignore", timeout: 120_000 },
+  );
+  return readFileSync(path.join(dir, "list.fods"), "utf8");
+}

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { unzipSync, strFromU8 } from "fflate";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { hasCommand, testSettings } from "../../test/support/documents";
+import { csvThroughLibreOffice, hasCommand, testSettings } from "../../test/support/documents";
 import { memoryStorage } from "../../test/support/memoryStorage";
 
 const channel = vi.hoisted(() => ({
@@ -472,23 +468,7 @@ describe("CSV", () => {
   });
 
   it.skipIf(!hasCommand("soffice"))("LibreOffice imports every guarded cell as text and the amounts as numbers", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "csv-lo-"));
-    writeFileSync(path.join(dir, "list.csv"), exportCsvBytes(hostile, options(hostile)));
-    execFileSync(
-      "soffice",
-      [
-        `-env:UserInstallation=file://${dir}/profile`,
-        "--headless",
-        "--infilter=CSV:44,34,76",
-        "--convert-to",
-        "fods",
-        "--outdir",
-        dir,
-        path.join(dir, "list.csv"),
-      ],
-      { stdio: "ignore", timeout: 120_000 },
-    );
-    const sheet = readFileSync(path.join(dir, "list.fods"), "utf8");
+    const sheet = csvThroughLibreOffice(exportCsvBytes(hostile, options(hostile)));
     const cells = [...sheet.matchAll(/<table:table-cell ([^>]*)>\s*<text:p>([^<]*)<\/text:p>/g)].map(
       ([, attrs, text]) => [
         /table:formula/.test(attrs) ? "formula" : /value-type="float"/.test(attrs) ? "number" : "text",
