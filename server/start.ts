@@ -9,6 +9,7 @@ import type { ServerContext } from "./context";
 import { checkDatabaseVersion, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
+import { clearStaging } from "./backup/staging";
 import { applyPendingRestore } from "./restore";
 import { ReadPool } from "./reads/pool";
 import { setReadPool } from "./reads/dispatch";
@@ -99,8 +100,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     requestRestart: options.requestRestart ?? (() => process.exit(0)),
     maintenance: "",
   };
-  // What a backup killed mid-way left behind (an unencrypted copy of the store among it).
+  // What a backup killed mid-way left behind (an unencrypted copy of the store among it), and the
+  // copies staged for restore dialogs that are no longer open.
   removeBackupLeftovers(backupFolder(db, ctx));
+  clearStaging(ctx);
 
   let server: Server;
   let app: Express;

@@ -240,7 +240,6 @@ describe("system, backup and admin routes", () => {
   });
 
   it("answers an empty or mistyped upload with 400 and a malformed name with 500, staging nothing", async () => {
-    const before = stagedFiles(server).length;
     expect(await upload(server, admin, Buffer.alloc(0))).toEqual({
       status: 400,
       body: { error: "لم يصل الملف، حاول مرة أخرى" },
@@ -249,7 +248,8 @@ describe("system, backup and admin routes", () => {
     expect(json).toMatchObject({ status: 400, body: { error: "لم يصل الملف، حاول مرة أخرى" } });
     const bad = await upload(server, admin, Buffer.from("x"), { "X-File-Name": "%E0%A4%A" });
     expect(bad.status).toBe(500);
-    expect(stagedFiles(server).length).toBe(before);
+    // Each upload began by clearing the stages before it; none of its own is left.
+    expect(stagedFiles(server)).toEqual([]);
   });
 
   it("refuses a body past the limit with 413 and leaves no file of a cut-off body", async () => {

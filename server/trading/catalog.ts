@@ -1,6 +1,7 @@
 // The catalogue: categories and products with their codes, the scanner's lookup and new codes.
 import type { Express, Request, RequestHandler } from "express";
 import { apiHandler } from "../handler";
+import { isWorkerRead, readRoute, workerRead, type WorkerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   addDays,
@@ -46,33 +47,40 @@ export { assertCodesFree, ean13CheckDigit, newInternalBarcode, nextSku, usedProd
 
 type Handler = (db: Db, req: Request) => unknown;
 
+// A search for a word most products hold verifies and counts thousands of them: on the read pool.
+const productList = workerRead("products.list", (db, req) => listProducts(db, req));
+
 export function registerCatalogRoutes(app: Express, db: Db): void {
   ensureTradingIndexes(db);
   productCodeIndex(db);
   const login = requireLogin(db);
   const anyUser = requirePermission();
   const manage = requirePermission("products_manage");
-  const routes: [method: "get" | "post" | "put" | "patch" | "delete", path: string, guard: RequestHandler, Handler][] =
-    [
-      ["get", "/api/categories", anyUser, listCategories],
-      ["post", "/api/categories", manage, createCategory],
-      ["put", "/api/categories/:id", manage, updateCategory],
-      ["delete", "/api/categories/:id", manage, deleteCategory],
-      ["get", "/api/products", anyUser, listProducts],
-      ["get", "/api/products/lookup/:code", anyUser, lookupProduct],
-      ["get", "/api/products/new-codes", anyUser, newProductCodes],
-      ["get", "/api/products/:id", anyUser, getProduct],
-      ["post", "/api/products", manage, createProduct],
-      ["put", "/api/products/:id", manage, updateProduct],
-      ["patch", "/api/products/:id/favorite", manage, setProductFavorite],
-      ["delete", "/api/products/:id", manage, deleteProduct],
-    ];
+  const routes: [
+    method: "get" | "post" | "put" | "patch" | "delete",
+    path: string,
+    guard: RequestHandler,
+    Handler | WorkerRead,
+  ][] = [
+    ["get", "/api/categories", anyUser, listCategories],
+    ["post", "/api/categories", manage, createCategory],
+    ["put", "/api/categories/:id", manage, updateCategory],
+    ["delete", "/api/categories/:id", manage, deleteCategory],
+    ["get", "/api/products", anyUser, productList],
+    ["get", "/api/products/lookup/:code", anyUser, lookupProduct],
+    ["get", "/api/products/new-codes", anyUser, newProductCodes],
+    ["get", "/api/products/:id", anyUser, getProduct],
+    ["post", "/api/products", manage, createProduct],
+    ["put", "/api/products/:id", manage, updateProduct],
+    ["patch", "/api/products/:id/favorite", manage, setProductFavorite],
+    ["delete", "/api/products/:id", manage, deleteProduct],
+  ];
   for (const [method, path, guard, handler] of routes) {
     app[method](
       path,
       login,
       guard,
-      apiHandler((req) => handler(db, req)),
+      isWorkerRead(handler) ? searchesOnPool(db, handler) : apiHandler((req) => handler(db, req)),
     );
   }
   // Stock operations and the product import, after the product routes.
@@ -206,6 +214,13 @@ const altBarcodeLikeSql = `(p.alt_barcodes != '' AND EXISTS (WITH RECURSIVE piec
     UNION ALL SELECT trim(substr(rest, 1, instr(rest, ',') - 1)), substr(rest, instr(rest, ',') + 1)
     FROM pieces WHERE rest != ''
   ) SELECT 1 FROM pieces WHERE piece != '' AND piece LIKE ?))`;
+
+/** A page without a search term is a few rows of an index: answered here at once. */
+function searchesOnPool(db: Db, read: WorkerRead): RequestHandler {
+  const onPool = readRoute(db, read);
+  const here = apiHandler((req) => read(db, req));
+  return (req, res, next) => (cleanText((req.query ?? {}).q, 100) !== "" ? onPool : here)(req, res, next);
+}
 
 function listProducts(db: Db, req: Request): ListPage<Product> {
   const query = (req.query ?? {}) as Row;
