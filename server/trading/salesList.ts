@@ -17,7 +17,16 @@ import {
 import { type Row, prepared, readSale, text } from "./records";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
-import { addCandidates, addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import {
+  addCandidates,
+  addFilter,
+  addSearch,
+  pageRowids,
+  queryText,
+  selectionKey,
+  selectionTotals,
+  whereClause,
+} from "./listQuery";
 import { anyCandidates, searchCandidates } from "./searchIndex";
 import type { HeldCart, PublicUser, Sale, SaleDetail, SaleList, SaleListRow } from "../../common/records";
 
@@ -90,6 +99,10 @@ const equalFilters: [string, string][] = [
   ["shiftId", "s.shift_id = ?"],
 ];
 
+const saleRowSql = `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date, s.created_at,
+            s.total, s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name
+       FROM sales s LEFT JOIN users u ON u.id = s.user_id`;
+
 function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): SaleList {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -120,20 +133,43 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
 
-  const totals = prepared(
+  const key = selectionKey("sales", whereSql, args);
+  const totals = selectionTotals(
     db,
-    `SELECT COUNT(*) AS n,
+    key,
+    () =>
+      prepared(
+        db,
+        `SELECT COUNT(*) AS n,
             SUM(CASE WHEN s.status = 'completed' AND s.type = 'sale' THEN s.total ELSE 0 END) AS sales,
             SUM(CASE WHEN s.status = 'completed' AND s.type = 'return' THEN s.total ELSE 0 END) AS returns
        FROM sales s${whereSql}`,
-  ).get(...args) as { n: number; sales: number | null; returns: number | null };
-  const page_ = prepared(
-    db,
-    `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date, s.created_at, s.total,
-            s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name
-       FROM sales s LEFT JOIN users u ON u.id = s.user_id${whereSql}
-      ORDER BY s.created_at DESC, s.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(...args, pageSize, offset) as Row[];
+      ).get(...args) as { n: number; sales: number | null; returns: number | null },
+  );
+  // The first page is the newest rows of an index; a later one is reached by the rowids of its rows.
+  const page_ =
+    offset === 0
+      ? (prepared(db, `${saleRowSql}${whereSql} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(
+          ...args,
+          pageSize,
+        ) as Row[])
+      : (prepared(
+          db,
+          `${saleRowSql} WHERE s.rowid IN (SELECT value FROM json_each(?)) ORDER BY s.created_at DESC, s.rowid DESC`,
+        ).all(
+          JSON.stringify(
+            pageRowids(
+              db,
+              key,
+              offset,
+              pageSize,
+              () =>
+                prepared(db, `SELECT s.rowid FROM sales s${whereSql} ORDER BY s.created_at DESC, s.rowid DESC`)
+                  .pluck()
+                  .all(...args) as number[],
+            ),
+          ),
+        ) as Row[]);
 
   // Line counts and payment methods of the whole page in one grouped query each.
   const ids = JSON.stringify(page_.map((r) => r.id));
