@@ -1,5 +1,5 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +11,7 @@ import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
 import { clearStaging } from "./backup/staging";
 import { applyPendingRestore } from "./restore";
+import { exportFolder } from "./systemRoutes";
 import { ReadPool } from "./reads/pool";
 import { setReadPool } from "./reads/dispatch";
 import { getSettings } from "./settings";
@@ -104,6 +105,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // copies staged for restore dialogs that are no longer open.
   removeBackupLeftovers(backupFolder(db, ctx));
   clearStaging(ctx);
+  rmSync(exportFolder(ctx), { recursive: true, force: true });
 
   let server: Server;
   let app: Express;

@@ -70,7 +70,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   app.get(
     "/api/export/all",
     login,
-    apiHandler((req, res) => exportAll(db, req, res)),
+    apiHandler((req, res) => exportAll(db, ctx, req, res)),
   );
   app.get(
     "/api/backups",
@@ -197,6 +197,11 @@ function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   return { rows, total, page, pageSize };
 }
 
+/** Where exports wait for their clients: beside the store, emptied at every start. */
+export function exportFolder(ctx: ServerContext): string {
+  return path.join(ctx.dataDir, "export-temp");
+}
+
 /** How long an export's client may take no bytes before its answer is ended; an object so a test can lower it. */
 export const exportIdleLimit = { ms: 120_000 };
 
@@ -204,7 +209,7 @@ export const exportIdleLimit = { ms: 120_000 };
 // pool, the bulk thread reads it into a temporary file in one read transaction and the file is sent
 // from there, so a client that reads slowly, or not at all, holds neither a thread nor the log; one
 // that takes nothing for a while is cut off and the file removed. The audit row follows the last byte.
-async function exportAll(db: Db, req: Request, res: Response): Promise<void> {
+async function exportAll(db: Db, ctx: ServerContext, req: Request, res: Response): Promise<void> {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
   const from = asText(req.query.from);
@@ -222,7 +227,8 @@ async function exportAll(db: Db, req: Request, res: Response): Promise<void> {
     res.end();
     return;
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-export-"));
+  fs.mkdirSync(exportFolder(ctx), { recursive: true });
+  const dir = fs.mkdtempSync(path.join(exportFolder(ctx), "export-"));
   const file = path.join(dir, "export.json");
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {

@@ -75,6 +75,23 @@ export function workerStream(
   return read;
 }
 
+/**
+ * Puts `before` in front of a declared read wherever it runs next (tests hold a real read on its
+ * thread this way); the read keeps its name and kind.
+ */
+export function beforeRead(name: string, before: () => void): void {
+  const known = reads.get(name);
+  if (!known) throw new Error(`unknown read ${name}`);
+  const wrapped = Object.assign(
+    (...args: Parameters<WorkerStream>) => {
+      before();
+      return (known as (...a: Parameters<WorkerStream>) => unknown)(...args);
+    },
+    { ...known },
+  );
+  reads.set(name, wrapped as WorkerRead | WorkerStream);
+}
+
 export function isWorkerRead(handler: unknown): handler is WorkerRead {
   return typeof handler === "function" && typeof (handler as { readName?: unknown }).readName === "string";
 }

@@ -99,9 +99,9 @@ const equalFilters: [string, string][] = [
   ["shiftId", "s.shift_id = ?"],
 ];
 
-const saleRowSql = `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date, s.created_at,
-            s.total, s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name
-       FROM sales s LEFT JOIN users u ON u.id = s.user_id`;
+const saleRowColumns = `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date,
+            s.created_at, s.total, s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name`;
+const saleRowSql = `${saleRowColumns} FROM sales s LEFT JOIN users u ON u.id = s.user_id`;
 
 function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): SaleList {
   const where: string[] = [];
@@ -146,7 +146,8 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
        FROM sales s${whereSql}`,
       ).get(...args) as { n: number; sales: number | null; returns: number | null },
   );
-  // The first page is the newest rows of an index; a later one is reached by the rowids of its rows.
+  // The first page is the newest rows of an index; a later one is reached by the rowids of its rows,
+  // in their order (the ids' list leads: taken the other way, SQLite walks the list's index instead).
   const page_ =
     offset === 0
       ? (prepared(db, `${saleRowSql}${whereSql} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(
@@ -155,7 +156,8 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
         ) as Row[])
       : (prepared(
           db,
-          `${saleRowSql} WHERE s.rowid IN (SELECT value FROM json_each(?)) ORDER BY s.created_at DESC, s.rowid DESC`,
+          `${saleRowColumns} FROM json_each(?) AS page CROSS JOIN sales s ON s.rowid = page.value
+             LEFT JOIN users u ON u.id = s.user_id ORDER BY page.key`,
         ).all(
           JSON.stringify(
             pageRowids(
