@@ -16,13 +16,14 @@ const wait = { timeout: 20000, interval: 10 };
 
 async function heldServer(hold: string, backups: string, readThreads: number): Promise<TestServer> {
   // The threads read both at their start.
+  const backupDir = process.env.TL_BACKUP_DIR;
   process.env[holdFolderVariable] = hold;
   process.env.TL_BACKUP_DIR = backups;
   try {
     return await startTestServer({ readThreads, readModules: [heldReadsModule] });
   } finally {
     delete process.env[holdFolderVariable];
-    delete process.env.TL_BACKUP_DIR;
+    process.env.TL_BACKUP_DIR = backupDir;
   }
 }
 
