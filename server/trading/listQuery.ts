@@ -111,3 +111,18 @@ export function pageRowids(db: Db, key: string, offset: number, size: number, re
   entry.order ??= readOrder();
   return entry.order.slice(offset, offset + size);
 }
+
+/**
+ * One page of a list's selection: the first read as it stands (the newest rows of an index), a later
+ * one by the rowids of its rows (`byRowids` gets them as a JSON list, in order), taken from the
+ * selection's order (`order`), which is read once while the store is unchanged.
+ */
+export function pageOfSelection<T>(
+  db: Db,
+  key: string,
+  paging: { offset: number; pageSize: number },
+  read: { first: () => T[]; order: () => number[]; byRowids: (rowids: string) => T[] },
+): T[] {
+  if (paging.offset === 0) return read.first();
+  return read.byRowids(JSON.stringify(pageRowids(db, key, paging.offset, paging.pageSize, read.order)));
+}

@@ -21,7 +21,7 @@ import {
   addCandidates,
   addFilter,
   addSearch,
-  pageRowids,
+  pageOfSelection,
   queryText,
   selectionKey,
   selectionTotals,
@@ -146,32 +146,30 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
        FROM sales s${whereSql}`,
       ).get(...args) as { n: number; sales: number | null; returns: number | null },
   );
-  // The first page is the newest rows of an index; a later one is reached by the rowids of its rows,
-  // in their order (the ids' list leads: taken the other way, SQLite walks the list's index instead).
-  const page_ =
-    offset === 0
-      ? (prepared(db, `${saleRowSql}${whereSql} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(
+  // A later page's rows by their ids, in order: the ids' list leads (taken the other way, SQLite
+  // would walk the list's index instead).
+  const page_ = pageOfSelection(
+    db,
+    key,
+    { offset, pageSize },
+    {
+      first: () =>
+        prepared(db, `${saleRowSql}${whereSql} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`).all(
           ...args,
           pageSize,
-        ) as Row[])
-      : (prepared(
+        ) as Row[],
+      order: () =>
+        prepared(db, `SELECT s.rowid FROM sales s${whereSql} ORDER BY s.created_at DESC, s.rowid DESC`)
+          .pluck()
+          .all(...args) as number[],
+      byRowids: (rowids) =>
+        prepared(
           db,
           `${saleRowColumns} FROM json_each(?) AS page CROSS JOIN sales s ON s.rowid = page.value
-             LEFT JOIN users u ON u.id = s.user_id ORDER BY page.key`,
-        ).all(
-          JSON.stringify(
-            pageRowids(
-              db,
-              key,
-              offset,
-              pageSize,
-              () =>
-                prepared(db, `SELECT s.rowid FROM sales s${whereSql} ORDER BY s.created_at DESC, s.rowid DESC`)
-                  .pluck()
-                  .all(...args) as number[],
-            ),
-          ),
-        ) as Row[]);
+           LEFT JOIN users u ON u.id = s.user_id ORDER BY page.key`,
+        ).all(rowids) as Row[],
+    },
+  );
 
   // Line counts and payment methods of the whole page in one grouped query each.
   const ids = JSON.stringify(page_.map((r) => r.id));
