@@ -180,3 +180,53 @@ describe("a client that stops reading an export", () => {
     }
   });
 });
+
+describe("a safety copy before a reset", () => {
+  let server: TestServer;
+  let hold: string;
+  let backups: string;
+  beforeAll(async () => {
+    hold = mkdtempSync(join(tmpdir(), "rurarid-hold-"));
+    backups = mkdtempSync(join(tmpdir(), "rurarid-held-backups-"));
+    server = await heldServer(hold, backups, 1);
+    saveSettings(server.db, { requireShiftForSales: false, allowNegativeStock: true });
+  });
+  afterAll(async () => {
+    writeFileSync(join(hold, "backup.copy.release"), "");
+    await server.close();
+    rmSync(hold, { recursive: true, force: true });
+    rmSync(backups, { recursive: true, force: true });
+  });
+
+  it("is made again when a sale was written while it was copied, so the sale is in it", async () => {
+    const admin = await server.login();
+    const product = await server.api(
+      "POST",
+      "/api/products",
+      { name: "سكر", barcode: "6291234567891", salePrice: 1000, openingStock: 5 },
+      { token: admin },
+    );
+    let resetDone = false;
+    const reset = server
+      .api("POST", "/api/admin/reset", { confirm: "تصفير", keepProducts: true }, { token: admin })
+      .finally(() => (resetDone = true));
+    await vi.waitFor(() => expect(existsSync(join(hold, "backup.copy.started"))).toBe(true), wait);
+    const sale = await server.api(
+      "POST",
+      "/api/sales",
+      { items: [{ productId: product.body.id, quantity: 1 }], payments: [{ method: "cash", amount: 1000 }] },
+      { token: admin },
+    );
+    expect(sale.status, JSON.stringify(sale.body)).toBe(200);
+    expect(resetDone).toBe(false);
+    writeFileSync(join(hold, "backup.copy.release"), "");
+    const answer = await reset;
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(server.db.prepare("SELECT count(*) FROM sales").pluck().get()).toBe(0);
+
+    // One safety copy is left, the one that holds the sale.
+    expect(readdirSync(backups).filter((name) => name.includes("before-reset"))).toEqual([answer.body.backup]);
+    const inspected = await server.api("POST", "/api/backups/inspect", { name: answer.body.backup }, { token: admin });
+    expect(inspected.body.inspection.meta.counts.sales).toBe(1);
+  });
+});
