@@ -38,7 +38,7 @@ import {
   type Row,
 } from "./records";
 
-import { addCandidates, addFilter, whereClause } from "./listQuery";
+import { addCandidates, addFilter, pageOfSelection, selectionKey, selectionTotals, whereClause } from "./listQuery";
 import { searchCandidates } from "./searchIndex";
 import { registerStockRoutes } from "./stock";
 import type { Category, ListPage, Product, ProductDetail, ProductInput, PublicUser } from "../../common/records";
@@ -249,12 +249,30 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
   }
   const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);
-  const total = Number((prepared(db, `SELECT count(*) AS n FROM products p${where}`).get(...params) as Row).n);
-  const rows = prepared(db, `${productSelectSql}${where} ORDER BY p.is_favorite DESC, p.name LIMIT ? OFFSET ?`).all(
-    ...params,
-    pageSize,
-    offset,
-  ) as Row[];
+  const key = selectionKey("products", where, params);
+  const total = selectionTotals(db, key, () =>
+    Number((prepared(db, `SELECT count(*) AS n FROM products p${where}`).get(...params) as Row).n),
+  );
+  // Equal names keep the order of the list's index (by rowid), so that every page agrees on it.
+  const listOrder = "ORDER BY p.is_favorite DESC, p.name, p.rowid";
+  const rows = pageOfSelection(
+    db,
+    key,
+    { offset, pageSize },
+    {
+      first: () => prepared(db, `${productSelectSql}${where} ${listOrder} LIMIT ?`).all(...params, pageSize) as Row[],
+      order: () =>
+        prepared(db, `SELECT p.rowid FROM products p${where} ${listOrder}`)
+          .pluck()
+          .all(...params) as number[],
+      byRowids: (rowids) =>
+        prepared(
+          db,
+          `SELECT p.*, c.name AS category_name FROM json_each(?) AS page CROSS JOIN products p ON p.rowid = page.value
+           LEFT JOIN categories c ON c.id = p.category_id ORDER BY page.key`,
+        ).all(rowids) as Row[],
+    },
+  );
   return { rows: rows.map((row) => productForUser(row, user)), total, page, pageSize };
 }
 

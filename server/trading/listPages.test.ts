@@ -21,6 +21,9 @@ beforeAll(async () => {
     expect(customer.status, JSON.stringify(customer.body)).toBe(200);
     customerId = customer.body.id;
     expect((await api("/api/receipts", { customerId, amount: 5 + (n % 3) })).status).toBe(200);
+    // Products of one name: the order's last key decides between them.
+    const product = await api("/api/products", { name: n % 2 ? "مادة" : `مادة ${n}`, salePrice: 100 });
+    expect(product.status, JSON.stringify(product.body)).toBe(200);
     expect(
       (await api("/api/expenses", { title: `مصروف ${n % 2}`, amount: 100 * (1 + (n % 3)), date: "2025-05-02" })).status,
     ).toBe(200);
@@ -40,6 +43,16 @@ const lists: ListCase[] = [
     "customers in debt",
     "/api/customers?filter=debt",
     () => server.api("POST", "/api/customers", { name: `زبون مدين ${++serial}`, openingBalance: 7 }, { token: admin }),
+  ],
+  [
+    "products",
+    "/api/products?filter=all",
+    () => server.api("POST", "/api/products", { name: "مادة", salePrice: 5 }, { token: admin }),
+  ],
+  [
+    "products found by a search",
+    "/api/products?q=" + encodeURIComponent("مادة"),
+    () => server.api("POST", "/api/products", { name: "مادة", salePrice: 7 }, { token: admin }),
   ],
   ["receipts", "/api/receipts", () => server.api("POST", "/api/receipts", { customerId, amount: 9 }, { token: admin })],
   [
