@@ -3,8 +3,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { createBackup, isSqliteFile, removeWithCompanions } from "./backup/files";
-import { inspectBackup, resolveStagedFile, unreadableMessage } from "./backup/staging";
+import { createSafetyBackup, isSqliteFile, removeWithCompanions } from "./backup/files";
+import { closeStage, holdStage, inspectStaged, resolveStagedFile, unreadableMessage } from "./backup/staging";
+import type { ReadRunner } from "./reads/dispatch";
 import type { ServerContext } from "./context";
 import { schemaSql } from "./schema";
 import { verifyPassword } from "./sessions";
@@ -74,17 +75,40 @@ export function stampStagedRestore(
   }
 }
 
-export function restoreBackup(db: Db, ctx: ServerContext, user: PublicUser, body: any): RestoreResult {
+export async function restoreBackup(
+  db: Db,
+  ctx: ServerContext,
+  user: PublicUser,
+  body: any,
+  pool?: ReadRunner,
+): Promise<RestoreResult> {
   if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
-  const staged = resolveStagedFile(ctx, typeof body?.stageId === "string" ? body.stageId : String(body?.stageId ?? ""));
+  const stageId = typeof body?.stageId === "string" ? body.stageId : String(body?.stageId ?? "");
+  const staged = resolveStagedFile(ctx, stageId);
   if (!staged) throw badRequest("انتهت صلاحية الملف المختار، اختره مرة أخرى");
+  holdStage(stageId);
+  try {
+    return await restoreStaged(db, ctx, user, body, pool, staged);
+  } finally {
+    closeStage(stageId);
+  }
+}
+
+async function restoreStaged(
+  db: Db,
+  ctx: ServerContext,
+  user: PublicUser,
+  body: any,
+  pool: ReadRunner | undefined,
+  staged: string,
+): Promise<RestoreResult> {
   const row = db.prepare("SELECT password_hash FROM users WHERE id = ?").get(user.id) as
     { password_hash: string } | undefined;
   const password = asText(body?.password);
   if (!row || !verifyPassword(password, row.password_hash)) throw badRequest("كلمة المرور غير صحيحة");
 
   const shownName = cleanText(body?.fileName, 200) || path.basename(staged);
-  const inspection = inspectBackup(staged, db, ctx, shownName);
+  const inspection = await inspectStaged(db, ctx, pool, staged, shownName);
   if (!inspection.valid) throw badRequest(inspection.errors[0] ?? "الملف غير صالح للاستيراد");
   // Not live data yet: a file without sessions or audit_log must fail here, not after the safety backup.
   try {
@@ -94,7 +118,8 @@ export function restoreBackup(db: Db, ctx: ServerContext, user: PublicUser, body
   }
 
   const actor = { fullName: user.fullName, username: user.username };
-  const safetyPath = createBackup(db, ctx, "before-restore", actor, `قبل استيراد ${inspection.fileName}`);
+  // The writes are refused from the moment the copy is in hand: nothing is written that it lacks.
+  const safetyPath = await createSafetyBackup(db, ctx, "before-restore", actor, `قبل استيراد ${inspection.fileName}`);
   const safetyName = path.basename(safetyPath);
   const meta = inspection.meta;
   const details = `${isolate(inspection.fileName)} (${isolate(meta?.companyName)}، ${meta?.createdAt ?? ""}) — نسخة قبل الاستيراد: ${safetyName}`;

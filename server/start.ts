@@ -1,5 +1,5 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
-import { mkdirSync, statfsSync, statSync } from "node:fs";
+import { mkdirSync, rmSync, statfsSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +9,9 @@ import type { ServerContext } from "./context";
 import { checkDatabaseVersion, logSizeLimit, openDatabase } from "./db";
 import { createServerApp, type ServerAppOptions } from "./frame";
 import { backupFolder, removeBackupLeftovers } from "./backup/files";
+import { clearStaging } from "./backup/staging";
 import { applyPendingRestore } from "./restore";
+import { exportFolder } from "./systemRoutes";
 import { ReadPool } from "./reads/pool";
 import { setReadPool } from "./reads/dispatch";
 import { getSettings } from "./settings";
@@ -173,8 +175,11 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
     requestRestart: options.requestRestart ?? (() => process.exit(0)),
     maintenance: "",
   };
-  // What a backup killed mid-way left behind (an unencrypted copy of the store among it).
+  // What a backup killed mid-way left behind (an unencrypted copy of the store among it), and the
+  // copies staged for restore dialogs that are no longer open.
   removeBackupLeftovers(backupFolder(db, ctx));
+  clearStaging(ctx);
+  rmSync(exportFolder(ctx), { recursive: true, force: true });
 
   let server: Server;
   let app: Express;

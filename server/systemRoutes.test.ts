@@ -240,7 +240,6 @@ describe("system, backup and admin routes", () => {
   });
 
   it("answers an empty or mistyped upload with 400 and a malformed name with 500, staging nothing", async () => {
-    const before = stagedFiles(server).length;
     expect(await upload(server, admin, Buffer.alloc(0))).toEqual({
       status: 400,
       body: { error: "لم يصل الملف، حاول مرة أخرى" },
@@ -249,7 +248,8 @@ describe("system, backup and admin routes", () => {
     expect(json).toMatchObject({ status: 400, body: { error: "لم يصل الملف، حاول مرة أخرى" } });
     const bad = await upload(server, admin, Buffer.from("x"), { "X-File-Name": "%E0%A4%A" });
     expect(bad.status).toBe(500);
-    expect(stagedFiles(server).length).toBe(before);
+    // Each upload began by clearing the stages before it; none of its own is left.
+    expect(stagedFiles(server)).toEqual([]);
   });
 
   it("refuses a body past the limit with 413 and leaves no file of a cut-off body", async () => {
@@ -445,5 +445,66 @@ describe("same-computer paths on the desktop host", () => {
       status: 400,
       body: { error: "ملف النسخة غير موجود" },
     });
+  });
+});
+
+describe("the staging folder", () => {
+  it("holds only the stage of the open dialog: cleared by the next inspection, a closed dialog and a start", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-staging-"));
+    let server = await startTestServer({ userDataDir: root });
+    try {
+      const admin = await server.login();
+      const made = await server.api("POST", "/api/backups", {}, { token: admin });
+      expect(made.status).toBe(200);
+      const inspect = async () => {
+        const res = await server.api("POST", "/api/backups/inspect", { name: made.body.name }, { token: admin });
+        expect(res.status, JSON.stringify(res.body)).toBe(200);
+        expect(res.body.inspection.valid).toBe(true);
+        return res.body.stageId as string;
+      };
+      const files = () => fs.readdirSync(stagingDir(server.ctx)).sort();
+      const ofStage = (id: string) => [`${id}.json`, `${id}.tldb`];
+
+      const first = await inspect();
+      expect(files()).toEqual(ofStage(first));
+      const second = await inspect();
+      expect(files()).toEqual(ofStage(second));
+      const uploaded = await upload(server, admin, fs.readFileSync(made.body.file));
+      expect(uploaded.status).toBe(200);
+      expect(files()).toEqual(ofStage(uploaded.body.stageId));
+
+      // Closing the dialog: its stage goes; another user, a wrong id or one of another form, nothing.
+      const cashier = (await server.createUser({ role: "cashier" })).token;
+      expect(
+        (await server.api("DELETE", `/api/backups/stage/${uploaded.body.stageId}`, undefined, { token: cashier }))
+          .status,
+      ).toBe(403);
+      expect(
+        (await server.api("DELETE", "/api/backups/stage/..%2F..%2Frurarid.db", undefined, { token: admin })).status,
+      ).toBe(200);
+      expect(fs.existsSync(path.join(server.dataDir, "rurarid.db"))).toBe(true);
+      expect(files()).toEqual(ofStage(uploaded.body.stageId));
+      expect(
+        (await server.api("DELETE", `/api/backups/stage/${uploaded.body.stageId}`, undefined, { token: admin })).status,
+      ).toBe(200);
+      expect(files()).toEqual([]);
+      const restore = await server.api(
+        "POST",
+        "/api/backups/restore",
+        { stageId: uploaded.body.stageId, password: "admin" },
+        { token: admin },
+      );
+      expect(restore).toMatchObject({ status: 400, body: { error: "انتهت صلاحية الملف المختار، اختره مرة أخرى" } });
+
+      // A stage left by a dialog open when the program ended is gone at the next start.
+      const kept = await inspect();
+      expect(files()).toEqual(ofStage(kept));
+      await server.close();
+      server = await startTestServer({ userDataDir: root });
+      expect(files()).toEqual([]);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -7,18 +7,18 @@ import type { Express, Request, Response } from "express";
 import {
   backupFileName,
   backupFolder,
-  createBackup,
   createBackupAsync,
+  createSafetyBackup,
   isBackupFileName,
   listBackups,
   setLiveServer,
   writeBackupQueued,
   type BackupUser,
 } from "./backup/files";
-import { finishStage, inspectBackup, openStage, resolveStagedFile, stageImport } from "./backup/staging";
+import { closeStage, discardStage, openStage, stageAndInspect } from "./backup/staging";
 import { isSameComputer, type ServerContext } from "./context";
 import { exportRead, writeExportJson } from "./dataExport";
-import { cancelledMessage, readPoolOf, readRequestOf } from "./reads/dispatch";
+import { readPoolOf, readRequestOf } from "./reads/dispatch";
 import { apiHandler } from "./handler";
 import { importAdminOnlyMessage, restoreBackup } from "./restore";
 import { currentSchemaVersion } from "./schema";
@@ -55,7 +55,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   // transaction, so a keyed call stores its answer after the work. A repeat after a crash in between
   // makes one more backup or staged copy; a reset repeated so also empties what was written since.
   const outside = { outsideTransaction: true };
-  setLiveServer(db, ctx);
+  setLiveServer(db, ctx, app);
 
   app.get(
     "/api/system/info",
@@ -71,7 +71,7 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
   app.get(
     "/api/export/all",
     login,
-    apiHandler((req, res) => exportAll(db, req, res)),
+    apiHandler((req, res) => exportAll(db, ctx, req, res)),
   );
   app.get(
     "/api/backups",
@@ -119,7 +119,14 @@ export function registerSystemAdminRoutes(app: Express, db: Db, ctx: ServerConte
     "/api/backups/restore",
     login,
     backups,
-    apiHandler((req) => restoreBackup(db, ctx, userOf(req), req.body ?? {}), outside),
+    apiHandler((req) => restoreBackup(db, ctx, userOf(req), req.body ?? {}, readPoolOf(req.app)), outside),
+  );
+  // The restore dialog was closed: its staged copy of a whole store goes.
+  app.delete(
+    "/api/backups/stage/:id",
+    login,
+    backups,
+    apiHandler((req) => dropStage(ctx, req)),
   );
   app.post(
     "/api/admin/reset",
@@ -193,17 +200,24 @@ function auditList(db: Db, req: Request): ListPage<AuditEntry> {
   return { rows, total, page, pageSize };
 }
 
-// Written as it is read: an export of all time is far larger as records than as text. The reading
-// runs on the read pool when there is one; the audit row is written here once it is all out.
-function exportAll(db: Db, req: Request, res: Response): void | Promise<void> {
+/** Where exports wait for their clients: beside the store, emptied at every start. */
+export function exportFolder(ctx: ServerContext): string {
+  return path.join(ctx.dataDir, "export-temp");
+}
+
+/** How long an export's client may take no bytes before its answer is ended; an object so a test can lower it. */
+export const exportIdleLimit = { ms: 120_000 };
+
+// Written as it is read: an export of all time is far larger as records than as text. With the read
+// pool, the bulk thread reads it into a temporary file in one read transaction and the file is sent
+// from there, so a client that reads slowly, or not at all, holds neither a thread nor the log; one
+// that takes nothing for a while is cut off and the file removed. The audit row follows the last byte.
+async function exportAll(db: Db, ctx: ServerContext, req: Request, res: Response): Promise<void> {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden("تصدير كل البيانات لمدير النظام فقط");
   const from = asText(req.query.from);
   const to = asText(req.query.to);
-  const finish = () => {
-    writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
-    res.end();
-  };
+  const audit = () => writeAudit(db, user, "تصدير كل البيانات", "data", "", `${from} ${to}`.trim());
   const begin = () => {
     res.status(200);
     res.setHeader("Content-Type", "application/json; charset=utf-8");
@@ -212,30 +226,52 @@ function exportAll(db: Db, req: Request, res: Response): void | Promise<void> {
   if (!pool) {
     begin();
     writeExportJson(db, { from, to }, (piece) => res.write(piece));
-    finish();
+    audit();
+    res.end();
     return;
   }
-  let begun = false;
-  const stream = pool.stream(exportRead.readName, readRequestOf(req), (piece) => {
-    if (!begun) begin();
-    begun = true;
-    if (res.write(piece)) stream.more();
-    else res.once("drain", () => stream.more());
+  fs.mkdirSync(exportFolder(ctx), { recursive: true });
+  const dir = fs.mkdtempSync(path.join(exportFolder(ctx), "export-"));
+  const file = path.join(dir, "export.json");
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await pool.toFile(exportRead.readName, readRequestOf(req), file);
+  } catch (err) {
+    remove();
+    throw err;
+  }
+  if (res.destroyed) return remove();
+  // No length: the answer is complete only with its end, which follows the audit row.
+  begin();
+  const source = fs.createReadStream(file, { highWaterMark: 1 << 20 });
+  let idle: NodeJS.Timeout | undefined;
+  const stopIdle = () => clearTimeout(idle);
+  const watch = () => {
+    stopIdle();
+    idle = setTimeout(() => res.destroy(), exportIdleLimit.ms);
+  };
+  watch();
+  source.on("data", watch);
+  res.once("close", () => {
+    stopIdle();
+    source.destroy();
+    remove();
   });
-  res.on("close", () => {
-    if (!res.writableEnded) stream.cancel();
+  await new Promise<void>((resolve) => {
+    source.once("end", () => {
+      stopIdle();
+      audit();
+      res.end();
+      resolve();
+    });
+    source.once("error", (err) => {
+      console.error("[api]", req.method, req.originalUrl, err);
+      res.destroy();
+      resolve();
+    });
+    res.once("close", () => resolve());
+    source.pipe(res, { end: false });
   });
-  return stream.done.then(
-    () => {
-      if (!begun) begin();
-      finish();
-    },
-    (err: unknown) => {
-      // A client that went away stopped it: there is no one to answer.
-      if (err instanceof Error && err.message === cancelledMessage) return;
-      throw err;
-    },
-  );
 }
 
 async function manualBackup(db: Db, ctx: ServerContext, req: Request) {
@@ -320,7 +356,7 @@ async function downloadBackup(db: Db, ctx: ServerContext, req: Request, res: Res
   }
 }
 
-function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspection {
+async function inspectChosen(db: Db, ctx: ServerContext, req: Request): Promise<StagedInspection> {
   const user = userOf(req);
   if (user.role !== "admin") throw forbidden(importAdminOnlyMessage);
   const body = bodyObject(req);
@@ -345,8 +381,20 @@ function inspectChosen(db: Db, ctx: ServerContext, req: Request): StagedInspecti
     isFile = fs.statSync(source).isFile();
   } catch {}
   if (!isFile) throw badRequest("ملف النسخة غير موجود");
-  const stageId = stageImport(ctx, source);
-  return { stageId, inspection: inspectBackup(resolveStagedFile(ctx, stageId)!, db, ctx, shownName) };
+  const { id, raw } = openStage(ctx);
+  try {
+    await fs.promises.copyFile(source, raw);
+  } catch (err) {
+    fs.rmSync(raw, { force: true });
+    closeStage(id);
+    throw err;
+  }
+  return stageAndInspect(db, ctx, readPoolOf(req.app), id, shownName);
+}
+
+function dropStage(ctx: ServerContext, req: Request): void {
+  if (userOf(req).role !== "admin") throw forbidden(importAdminOnlyMessage);
+  discardStage(ctx, asText(req.params.id));
 }
 
 /** Streams the request body into the stage's file, never holding it whole; removes it on any failure. */
@@ -397,22 +445,19 @@ async function uploadBackup(db: Db, ctx: ServerContext, req: Request, res: Respo
   }
   if (!req.is("application/octet-stream") || req.readableEnded) throw badRequest(noFileMessage);
   const { id, raw } = openStage(ctx);
-  const size = await receiveBody(req, res, raw);
-  if (size === 0) {
-    fs.rmSync(raw, { force: true });
-    throw badRequest(noFileMessage);
-  }
   let shownName: string;
   try {
+    const size = await receiveBody(req, res, raw);
+    if (size === 0) throw badRequest(noFileMessage);
     const header = req.headers["x-file-name"];
     const value = (Array.isArray(header) ? header[0] : header) ?? "backup.tldb";
     shownName = baseNameOf(decodeURIComponent(value)).slice(0, 200);
   } catch (err) {
     fs.rmSync(raw, { force: true });
+    closeStage(id);
     throw err;
   }
-  finishStage(ctx, id);
-  return { stageId: id, inspection: inspectBackup(resolveStagedFile(ctx, id)!, db, ctx, shownName) };
+  return stageAndInspect(db, ctx, readPoolOf(req.app), id, shownName);
 }
 
 const resetTables = [
@@ -432,15 +477,16 @@ const resetTables = [
   "counters",
 ];
 
-function resetData(db: Db, ctx: ServerContext, req: Request) {
+async function resetData(db: Db, ctx: ServerContext, req: Request) {
   const user = userOf(req);
   if (user.role !== "admin") throw badRequest("هذا الإجراء لمدير النظام فقط");
   const body = bodyObject(req);
   if (asText(body.confirm).trim() !== "تصفير") throw badRequest("اكتب كلمة تصفير للتأكيد");
   const keepProducts = toBool(body.keepProducts);
   const keepParties = toBool(body.keepParties);
-  // In one blocking step: no sale may be written between the safety copy and the deletions.
-  const backup = path.basename(createBackup(db, ctx, "before-reset", actorOf(user), "قبل تصفير البيانات"));
+  // The deletions follow the safety copy with nothing in between: no sale is lost from both.
+  const safety = await createSafetyBackup(db, ctx, "before-reset", actorOf(user), "قبل تصفير البيانات");
+  const backup = path.basename(safety);
   inTransaction(db, () => {
     // Table names come from the fixed list above, never from the request.
     for (const table of resetTables) db.prepare(`DELETE FROM ${table}`).run();

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ServerContext } from "../context";
+import { readPoolOf, workerRead, type ReadRunner } from "../reads/dispatch";
 import { getSettings } from "../settings";
 import { asText, cleanText, nowIso, type Db } from "../shared";
 import {
@@ -197,8 +198,9 @@ export function writeBackup(
 }
 
 /**
- * The same backup with compression and encryption off the server's thread. The copy itself is still
- * taken in one step, so the backup holds the store as it was at that moment.
+ * The same backup off the server's thread: the copy and its stamp on the read pool's bulk thread (here
+ * without a pool), compression and encryption streamed. The copy is still one step of SQLite's, so the
+ * backup holds the store as it was at one moment.
  */
 export async function writeBackupAsync(
   db: Db,
@@ -211,14 +213,62 @@ export async function writeBackupAsync(
   removeBackupLeftovers(backupFolder(db, ctx));
   const { temp, sealed } = tempPaths(target);
   try {
-    copyDatabase(db, temp);
-    const info = stampCopy(temp, ctx, target, kind, user, notes);
+    const info = await copyAndStamp(db, ctx, temp, target, kind, user, notes);
     const size = await writeBackupContainerAsync(temp, info, sealed);
     renameWhole(sealed, size, target);
     return info;
   } finally {
     removeTemp(temp, sealed);
   }
+}
+
+type CopyJob = {
+  temp: string;
+  target: string;
+  kind: string;
+  user: BackupUser | null;
+  notes: string;
+  version: string;
+  buildDate: string;
+};
+
+// Run by the bulk thread over its own read-only connection: a VACUUM cannot run inside a transaction.
+const copyRead = workerRead(
+  "backup.copy",
+  (threadDb, req) => {
+    const job = req.query as unknown as CopyJob;
+    copyDatabase(threadDb, job.temp);
+    const ctx = { version: job.version, buildDate: job.buildDate } as ServerContext;
+    return stampCopy(job.temp, ctx, job.target, job.kind, job.user, job.notes);
+  },
+  { bare: true },
+);
+
+async function copyAndStamp(
+  db: Db,
+  ctx: ServerContext,
+  temp: string,
+  target: string,
+  kind: string,
+  user: BackupUser | null | undefined,
+  notes: string,
+): Promise<BackupInfo> {
+  const pool = poolOf(db);
+  if (!pool) {
+    copyDatabase(db, temp);
+    return stampCopy(temp, ctx, target, kind, user, notes);
+  }
+  const job: CopyJob = {
+    temp,
+    target,
+    kind,
+    user: user ? { fullName: user.fullName, username: user.username } : null,
+    notes,
+    version: ctx.version,
+    buildDate: ctx.buildDate ?? "",
+  };
+  const answer = await pool.run(copyRead.readName, { query: job, params: {}, user: undefined }, "bulk");
+  return JSON.parse(Buffer.from(answer.json).toString("utf8")) as BackupInfo;
 }
 
 // A full disk can cut a write short without an error: only a file of the size written is a backup.
@@ -381,6 +431,38 @@ export function createBackupAsync(
   });
 }
 
+/**
+ * A safety copy before the whole store is replaced or emptied, made off the server's thread. The caller
+ * takes its next step as soon as this settles, with nothing in between; a write of the server's own
+ * connection while the copy was made would be missing from it, so the copy is then made again, and
+ * after a few such tries in one blocking step.
+ */
+export function createSafetyBackup(
+  db: Db,
+  ctx: ServerContext,
+  kind: string,
+  user?: BackupUser | null,
+  notes = "",
+): Promise<string> {
+  return queued(async () => {
+    for (let attempt = 0; attempt < safetyTries; attempt++) {
+      const before = writesSoFar(db);
+      const target = nextBackupPath(db, ctx, kind);
+      await writeBackupAsync(db, ctx, target, kind, user, notes);
+      if (writesSoFar(db) === before) return target;
+      fs.rmSync(target, { force: true });
+    }
+    return createBackup(db, ctx, kind, user, notes);
+  });
+}
+
+const safetyTries = 3;
+
+/** Rows written by this connection since it opened: every write of the server goes through it. */
+function writesSoFar(db: Db): number {
+  return Number(db.prepare("SELECT total_changes()").pluck().get());
+}
+
 /** A streamed backup at a path of the caller's choosing, in the same queue. */
 export function writeBackupQueued(
   db: Db,
@@ -502,11 +584,16 @@ export function pruneAutoBackups(db: Db, ctx: ServerContext, keep = autoBackupKe
   }
 }
 
-// The store and context of the running server, set when its routes are registered.
-let live: { db: Db; ctx: ServerContext } | undefined;
+// The store, context and app (with its read pool) of the running server, set when its routes are registered.
+let live: { db: Db; ctx: ServerContext; app?: { locals: Record<string, any> } } | undefined;
 
-export function setLiveServer(db: Db, ctx: ServerContext): void {
-  live = { db, ctx };
+export function setLiveServer(db: Db, ctx: ServerContext, app?: { locals: Record<string, any> }): void {
+  live = { db, ctx, app };
+}
+
+/** The read pool of the server whose store this is, if it has one. */
+function poolOf(db: Db): ReadRunner | undefined {
+  return live?.db === db && live.app ? readPoolOf(live.app) : undefined;
 }
 
 export function clearLiveServer(db?: Db): void {

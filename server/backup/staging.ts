@@ -8,6 +8,7 @@ import { initialAdminPassword } from "../config";
 import type { ServerContext } from "../context";
 import { compareVersions, parseVersion } from "../db";
 import { currentSchemaVersion } from "../schema";
+import { workerRead, type ReadRunner } from "../reads/dispatch";
 import { getSettings } from "../settings";
 import { asText, type Db } from "../shared";
 import { decryptBackupFile, isBackupContainer } from "./container";
@@ -25,7 +26,7 @@ import {
   scalarOrZero,
 } from "./files";
 import { convertPhoneDatabase } from "./phoneImport";
-import type { BackupCounts, BackupInfo, BackupInspection } from "../../common/records";
+import type { BackupCounts, BackupInfo, BackupInspection, StagedInspection } from "../../common/records";
 
 export { isSqliteFile };
 
@@ -85,13 +86,54 @@ export function sha256File(file: string): string {
   return hash.digest("hex");
 }
 
-/** A fresh stage id and the path its received file goes to. */
+// Stages still being received or unpacked: a new stage or a start must not take their files away.
+const stagesInFlight = new Set<string>();
+
+/**
+ * Empties the staging folder but for the stages under way: each stage is a whole decrypted copy of
+ * a store, and only the one an open restore dialog shows is of use.
+ */
+export function clearStaging(ctx: ServerContext): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(stagingDir(ctx));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (stagesInFlight.has(name.slice(0, 24))) continue;
+    try {
+      fs.rmSync(path.join(stagingDir(ctx), name), { recursive: true, force: true });
+    } catch {}
+  }
+}
+
+/** Removes the files of one stage (its dialog was closed); an unknown id removes nothing. */
+export function discardStage(ctx: ServerContext, id: unknown): void {
+  if (typeof id !== "string" || !stageIdPattern.test(id) || stagesInFlight.has(id)) return;
+  for (const ending of [".raw", ".plain", ".tldb", ".json"]) {
+    removeWithCompanions(path.join(stagingDir(ctx), id + ending));
+  }
+}
+
+/** A fresh stage id and the path its received file goes to; every earlier stage is removed. */
 export function openStage(ctx: ServerContext): { id: string; raw: string } {
   const dir = stagingDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
-  purgeStaging(ctx, 3_600_000);
+  clearStaging(ctx);
   const id = crypto.randomBytes(12).toString("hex");
+  stagesInFlight.add(id);
   return { id, raw: path.join(dir, `${id}.raw`) };
+}
+
+/** Keeps a stage from being cleared while a restore works on it. */
+export function holdStage(id: string): void {
+  stagesInFlight.add(id);
+}
+
+/** The stage is out of the caller's hands (inspected, restored, or given up). */
+export function closeStage(id: string): void {
+  stagesInFlight.delete(id);
 }
 
 /** Turns the received file of a stage into the staged database and its descriptor. */
@@ -151,12 +193,85 @@ export function stageImport(ctx: ServerContext, source: string | Buffer): string
   try {
     if (typeof source === "string") fs.copyFileSync(source, raw);
     else fs.writeFileSync(raw, source);
+    return finishStage(ctx, id);
   } catch (err) {
     fs.rmSync(raw, { force: true });
     throw err;
+  } finally {
+    closeStage(id);
   }
-  return finishStage(ctx, id);
 }
+
+type InspectJob = { dataDir: string; version: string; buildDate: string; id: string; shownName: string };
+
+// Unpacking a backup and checking every page of it take as long as the store is large: on the bulk
+// thread, whose read-only connection gives the live counts the inspection compares with. No read
+// transaction around it: it would hold the log for the whole unpacking.
+const inspectRead = workerRead(
+  "backup.inspect",
+  (threadDb, req) => {
+    const job = req.query as unknown as InspectJob;
+    const ctx = { dataDir: job.dataDir, version: job.version, buildDate: job.buildDate } as ServerContext;
+    finishStage(ctx, job.id);
+    return inspectBackup(resolveStagedFile(ctx, job.id)!, threadDb, ctx, job.shownName);
+  },
+  { bare: true },
+);
+
+/**
+ * Unpacks the received file of an opened stage (the pool's bulk thread when there is one) and
+ * inspects it against the live store; the stage's raw file is gone either way.
+ */
+export async function stageAndInspect(
+  db: Db,
+  ctx: ServerContext,
+  pool: ReadRunner | undefined,
+  id: string,
+  shownName: string,
+): Promise<StagedInspection> {
+  try {
+    if (!pool) {
+      finishStage(ctx, id);
+      return { stageId: id, inspection: inspectBackup(resolveStagedFile(ctx, id)!, db, ctx, shownName) };
+    }
+    const job: InspectJob = {
+      dataDir: ctx.dataDir,
+      version: ctx.version,
+      buildDate: ctx.buildDate ?? "",
+      id,
+      shownName,
+    };
+    const answer = await pool.run(inspectRead.readName, { query: job, params: {}, user: undefined }, "bulk");
+    return { stageId: id, inspection: JSON.parse(Buffer.from(answer.json).toString("utf8")) as BackupInspection };
+  } finally {
+    fs.rmSync(path.join(stagingDir(ctx), `${id}.raw`), { force: true });
+    closeStage(id);
+  }
+}
+
+/** The same inspection of a stage already unpacked (the restore looks again before it acts). */
+export async function inspectStaged(
+  db: Db,
+  ctx: ServerContext,
+  pool: ReadRunner | undefined,
+  stagedPath: string,
+  shownName: string,
+): Promise<BackupInspection> {
+  if (!pool) return inspectBackup(stagedPath, db, ctx, shownName);
+  const job = { dataDir: ctx.dataDir, version: ctx.version, buildDate: ctx.buildDate ?? "", stagedPath, shownName };
+  const answer = await pool.run(inspectAgainRead.readName, { query: job, params: {}, user: undefined }, "bulk");
+  return JSON.parse(Buffer.from(answer.json).toString("utf8")) as BackupInspection;
+}
+
+const inspectAgainRead = workerRead(
+  "backup.inspectAgain",
+  (threadDb, req) => {
+    const job = req.query as unknown as InspectJob & { stagedPath: string };
+    const ctx = { dataDir: job.dataDir, version: job.version, buildDate: job.buildDate } as ServerContext;
+    return inspectBackup(job.stagedPath, threadDb, ctx, job.shownName);
+  },
+  { bare: true },
+);
 
 export function resolveStagedFile(ctx: ServerContext, id: unknown): string | undefined {
   if (typeof id !== "string" || !stageIdPattern.test(id)) return undefined;

@@ -7,7 +7,11 @@ import type { Db } from "../shared";
 import type { PublicUser } from "../../common/records";
 
 /** A read handler as route tables hold it, with the name the threads know it by. */
-export type WorkerRead = ((db: Db, req: Request) => unknown) & { readonly readName: string };
+export type WorkerRead = ((db: Db, req: Request) => unknown) & {
+  readonly readName: string;
+  /** Runs outside a read transaction of its own (a VACUUM INTO cannot run inside one). */
+  readonly bare?: boolean;
+};
 
 /** What a thread gets of a request: the parts the read handlers look at, all of them plain data. */
 export type ReadRequest = {
@@ -28,22 +32,30 @@ export type ReadStream = { done: Promise<void>; more: () => void; cancel: () => 
 /** Raised on the request thread for a streamed read that was cancelled. */
 export const cancelledMessage = "read cancelled";
 
+/** The screens' reads, or the bulk work (copies of the store, exports, inspections) on a thread of its own. */
+export type ReadLane = "reads" | "bulk";
+
 /** A thread's answer: the JSON text in UTF-8 and its weak validator. */
 export type ReadAnswer = { json: Uint8Array; etag?: string };
 
 /** What the request thread hands its reads to (./pool). */
 export type ReadRunner = {
-  run: (name: string, request: ReadRequest) => Promise<ReadAnswer>;
+  run: (name: string, request: ReadRequest, lane?: ReadLane) => Promise<ReadAnswer>;
   stream: (name: string, request: ReadRequest, onPiece: (piece: string) => void) => ReadStream;
+  toFile: (name: string, request: ReadRequest, file: string) => Promise<void>;
 };
 
 const reads = new Map<string, WorkerRead | WorkerStream>();
 
 /** Declares a read that may run on a pool thread; called at module level, so every thread knows it. */
-export function workerRead(name: string, handler: (db: Db, req: Request) => unknown): WorkerRead {
+export function workerRead(
+  name: string,
+  handler: (db: Db, req: Request) => unknown,
+  options: { bare?: boolean } = {},
+): WorkerRead {
   const known = reads.get(name);
   if (known && !("streamed" in known)) return known;
-  const read = Object.assign((db: Db, req: Request) => handler(db, req), { readName: name });
+  const read = Object.assign((db: Db, req: Request) => handler(db, req), { readName: name, bare: options.bare });
   reads.set(name, read);
   return read;
 }
@@ -61,6 +73,23 @@ export function workerStream(
   });
   reads.set(name, read);
   return read;
+}
+
+/**
+ * Puts `before` in front of a declared read wherever it runs next (tests hold a real read on its
+ * thread this way); the read keeps its name and kind.
+ */
+export function beforeRead(name: string, before: () => void): void {
+  const known = reads.get(name);
+  if (!known) throw new Error(`unknown read ${name}`);
+  const wrapped = Object.assign(
+    (...args: Parameters<WorkerStream>) => {
+      before();
+      return (known as (...a: Parameters<WorkerStream>) => unknown)(...args);
+    },
+    { ...known },
+  );
+  reads.set(name, wrapped as WorkerRead | WorkerStream);
 }
 
 export function isWorkerRead(handler: unknown): handler is WorkerRead {

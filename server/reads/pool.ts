@@ -1,12 +1,20 @@
 // The read pool: a few threads, each with its own read-only connection to the store file, that answer
-// the long reads while the request thread goes on selling; and one thread that checkpoints the
-// write-ahead log, so that no sale's commit has to. A thread that dies fails its one request and is
-// replaced; closing ends every thread and its connection.
+// the long reads while the request thread goes on selling; one more for bulk work (backups, the export
+// of all data, inspections of a backup), so that a copy of the whole store never takes the screens'
+// last thread; and one thread that checkpoints the write-ahead log, so that no sale's commit has to.
+// A thread that dies fails its one request and is replaced; closing ends every thread and its connection.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { HttpError } from "../shared";
 import { searchIndexesInUse } from "../trading/searchIndex";
-import { cancelledMessage, type ReadAnswer, type ReadRequest, type ReadRunner, type ReadStream } from "./dispatch";
+import {
+  cancelledMessage,
+  type ReadAnswer,
+  type ReadLane,
+  type ReadRequest,
+  type ReadRunner,
+  type ReadStream,
+} from "./dispatch";
 import type { Checkpoint, FromThread, ThreadError, ThreadSetup, ToThread } from "./worker";
 
 export type ReadPoolOptions = {
@@ -36,10 +44,13 @@ const closeWaitMs = 5000;
 type Job = {
   id: number;
   name: string;
+  lane: ReadLane;
   request: ReadRequest;
   resolve: (answer: ReadAnswer) => void;
   reject: (err: unknown) => void;
   stream?: { onPiece: (piece: string) => void; flow: Int32Array };
+  /** A streamed read written by the thread into this file. */
+  file?: string;
 };
 
 type Thread = {
@@ -78,6 +89,7 @@ export class ReadPool implements ReadRunner {
     this.options = options;
     this.size = Math.max(1, Math.floor(options.size ?? readPoolSize()));
     for (let n = 0; n < this.size; n++) this.started.push(this.spawn("reads"));
+    this.started.push(this.spawn("bulk"));
     this.started.push(this.spawn("checkpoints"));
   }
 
@@ -86,11 +98,23 @@ export class ReadPool implements ReadRunner {
     await Promise.all(this.started);
   }
 
-  /** Runs a declared read on a free thread: its answer as JSON text in UTF-8, or its error. */
-  run(name: string, request: ReadRequest): Promise<ReadAnswer> {
+  /** Runs a declared read on a free thread of its lane: its answer as JSON text in UTF-8, or its error. */
+  run(name: string, request: ReadRequest, lane: ReadLane = "reads"): Promise<ReadAnswer> {
     if (this.closing) return Promise.reject(new Error("read pool closed"));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, name, request, resolve, reject });
+      this.queue.push({ id: this.nextId++, name, lane, request, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /**
+   * Runs a declared streamed read on the bulk thread into a file: the read transaction lasts as long
+   * as the reading, whoever is to receive the file and however slowly.
+   */
+  toFile(name: string, request: ReadRequest, file: string): Promise<void> {
+    if (this.closing) return Promise.reject(new Error("read pool closed"));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, name, lane: "bulk", request, resolve: () => resolve(), reject, file });
       this.pump();
     });
   }
@@ -109,6 +133,7 @@ export class ReadPool implements ReadRunner {
           this.queue.push({
             id: this.nextId++,
             name,
+            lane: "bulk",
             request,
             resolve: () => resolve(),
             reject,
@@ -142,9 +167,14 @@ export class ReadPool implements ReadRunner {
     });
   }
 
-  /** The ids of the read threads that are running (tests). */
-  threadIds(): number[] {
-    return [...this.threads].filter((t) => t.role === "reads").map((t) => t.worker.threadId);
+  /** The ids of the threads of a lane that are running (tests). */
+  threadIds(role: ReadLane = "reads"): number[] {
+    return [...this.threads].filter((t) => t.role === role).map((t) => t.worker.threadId);
+  }
+
+  /** How many threads of a lane are at work on a read now (tests, benchmarks). */
+  working(role: ReadLane = "reads"): number {
+    return [...this.threads].filter((t) => t.role === role && t.job).length;
   }
 
   /** Ends every thread after its current read; queued reads fail. */
@@ -249,9 +279,15 @@ export class ReadPool implements ReadRunner {
       return;
     }
     // It never started (the store cannot be opened): nothing waits for a thread that may never come.
-    if (thread.role === "reads") {
-      const alive = [...this.threads].some((t) => t.role === "reads" && t.ready);
-      if (!alive) for (const queued of this.queue.splice(0)) queued.reject(cause);
+    if (thread.role !== "checkpoints") {
+      const alive = [...this.threads].some((t) => t.role === thread.role && t.ready);
+      if (!alive) {
+        const waiting = this.queue.filter((job) => job.lane === thread.role);
+        for (const queued of waiting) {
+          this.queue.splice(this.queue.indexOf(queued), 1);
+          queued.reject(cause);
+        }
+      }
     } else {
       this.options.onCheckpointsStopped?.();
     }
@@ -265,11 +301,15 @@ export class ReadPool implements ReadRunner {
   private pump(): void {
     for (const thread of this.threads) {
       if (this.queue.length === 0) return;
-      if (thread.role !== "reads" || !thread.ready || thread.job) continue;
-      const job = this.queue.shift()!;
+      if (thread.role === "checkpoints" || !thread.ready || thread.job) continue;
+      const at = this.queue.findIndex((job) => job.lane === thread.role);
+      if (at < 0) continue;
+      const job = this.queue.splice(at, 1)[0];
       thread.job = job;
       const read = { id: job.id, name: job.name, request: job.request, searchIndexes: searchIndexesInUse() };
-      this.post(thread, job.stream ? { type: "stream", ...read, flow: job.stream.flow } : { type: "read", ...read });
+      if (job.stream) this.post(thread, { type: "stream", ...read, flow: job.stream.flow });
+      else if (job.file) this.post(thread, { type: "file", ...read, file: job.file });
+      else this.post(thread, { type: "read", ...read });
     }
   }
 }

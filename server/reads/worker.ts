@@ -1,6 +1,7 @@
 // One thread of the read pool: its own connection to the store file, read-only for the reads, or the
 // one that checkpoints the write-ahead log in the background.
 import { createHash } from "node:crypto";
+import { closeSync, openSync, writeSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { HttpError, type Db } from "../shared";
@@ -11,7 +12,7 @@ import "./jobs";
 export type ThreadSetup = {
   entry: string;
   dbPath: string;
-  role: "reads" | "checkpoints";
+  role: "reads" | "bulk" | "checkpoints";
   /** Further modules declaring reads (tests). */
   modules: string[];
   checkpointMs: number;
@@ -28,6 +29,7 @@ export type ToThread =
       /** [pieces it may still send, 1 once cancelled], shared with the request thread. */
       flow: Int32Array;
     }
+  | { type: "file"; id: number; name: string; request: ReadRequest; searchIndexes: boolean; file: string }
   | { type: "checkpoint"; id: number }
   | { type: "close" };
 
@@ -64,12 +66,35 @@ function inReadTransaction<T>(db: Db, unit: () => T): T {
 function runRead(db: Db, name: string, request: ReadRequest): string {
   const read = readNamed(name);
   if (!read || "streamed" in read) throw new Error(`unknown read ${name}`);
-  return inReadTransaction(db, () => {
+  const unit = () => {
     const value = read(db, request as never);
     if (typeof (value as { then?: unknown } | null)?.then === "function")
       throw new Error(`read ${name} is asynchronous`);
     return JSON.stringify(value === undefined ? { ok: true } : value);
-  });
+  };
+  return read.bare ? unit() : inReadTransaction(db, unit);
+}
+
+/** A streamed read written whole into a new file, in one read transaction. */
+function runToFile(db: Db, name: string, request: ReadRequest, file: string): void {
+  const read = readNamed(name);
+  if (!read || !("streamed" in read)) throw new Error(`unknown read ${name}`);
+  const fd = openSync(file, "wx");
+  try {
+    inReadTransaction(db, () =>
+      read(db, request as never, (text) => {
+        const bytes = Buffer.from(text, "utf8");
+        // A write may take only part (a disk running full): the rest, or fail.
+        for (let done = 0; done < bytes.length;) {
+          const wrote = writeSync(fd, bytes, done, bytes.length - done);
+          if (wrote <= 0) throw new Error("the export file took no more bytes");
+          done += wrote;
+        }
+      }),
+    );
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** A streamed read: each piece waits until the request thread has room for it, or is cancelled. */
@@ -114,7 +139,7 @@ function checkpoint(db: Db): Checkpoint | null {
 
 for (const module of setup.modules) await import(module);
 
-const db = new Database(setup.dbPath, { readonly: setup.role === "reads", fileMustExist: true });
+const db = new Database(setup.dbPath, { readonly: setup.role !== "checkpoints", fileMustExist: true });
 db.pragma("busy_timeout = 5000");
 let timer: NodeJS.Timeout | undefined;
 if (setup.role === "checkpoints") {
@@ -138,6 +163,9 @@ port.on("message", (message: ToThread) => {
     useSearchIndexes(message.searchIndexes);
     if (message.type === "stream") {
       runStream(db, message.id, message.name, message.request, message.flow);
+      send({ type: "answer", id: message.id, json: new Uint8Array(0) });
+    } else if (message.type === "file") {
+      runToFile(db, message.name, message.request, message.file);
       send({ type: "answer", id: message.id, json: new Uint8Array(0) });
     } else {
       // Encoded here and handed over, not copied: a statement of years is tens of megabytes.

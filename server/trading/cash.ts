@@ -22,7 +22,15 @@ import {
 } from "../shared";
 import { assertShiftNotClosed, openShiftOf, shiftIdForCashOperation } from "./records";
 import { holdsAny } from "../../common/permissions";
-import { addCandidates, addFilter, queryText, whereClause } from "./listQuery";
+import {
+  addCandidates,
+  addFilter,
+  pageOfSelection,
+  queryText,
+  selectionKey,
+  selectionTotals,
+  whereClause,
+} from "./listQuery";
 import { searchCandidates } from "./searchIndex";
 import { buildShiftReport } from "./shiftReport";
 import type { Expense, ExpenseInput, ExpenseList, PublicUser, ShiftReport } from "../../common/records";
@@ -153,25 +161,47 @@ function listExpenses(db: Db, query: Record<string, unknown>): ExpenseList {
   }
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 100);
-  const totals = db.prepare(`SELECT COUNT(*) AS n, SUM(e.amount) AS sum FROM expenses e${whereSql}`).get(...args) as {
-    n: number;
-    sum: number | null;
-  };
-  const byCategory = (
-    db
-      .prepare(
-        `SELECT e.category AS category, SUM(e.amount) AS total FROM expenses e${whereSql}
+  const key = selectionKey("expenses", whereSql, args);
+  const { totals, byCategory } = selectionTotals(db, key, () => ({
+    totals: db.prepare(`SELECT COUNT(*) AS n, SUM(e.amount) AS sum FROM expenses e${whereSql}`).get(...args) as {
+      n: number;
+      sum: number | null;
+    },
+    byCategory: (
+      db
+        .prepare(
+          `SELECT e.category AS category, SUM(e.amount) AS total FROM expenses e${whereSql}
           GROUP BY e.category ORDER BY total DESC, e.category`,
-      )
-      .all(...args) as { category: string; total: number }[]
-  ).map((c) => ({ category: c.category, total: roundAmount(c.total) }));
-  const rows = (
-    db
-      .prepare(
-        `SELECT e.*, u.full_name AS user_name FROM expenses e LEFT JOIN users u ON u.id = e.user_id${whereSql}
-          ORDER BY e.date DESC, e.created_at DESC, e.rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, pageSize, offset) as Record<string, unknown>[]
+        )
+        .all(...args) as { category: string; total: number }[]
+    ).map((c) => ({ category: c.category, total: roundAmount(c.total) })),
+  }));
+  const newestFirst = "ORDER BY e.date DESC, e.created_at DESC, e.rowid DESC";
+  const rows = pageOfSelection(
+    db,
+    key,
+    { offset, pageSize },
+    {
+      first: () =>
+        db
+          .prepare(
+            `SELECT e.*, u.full_name AS user_name FROM expenses e LEFT JOIN users u ON u.id = e.user_id${whereSql}
+          ${newestFirst} LIMIT ?`,
+          )
+          .all(...args, pageSize) as Record<string, unknown>[],
+      order: () =>
+        db
+          .prepare(`SELECT e.rowid FROM expenses e${whereSql} ${newestFirst}`)
+          .pluck()
+          .all(...args) as number[],
+      byRowids: (rowids) =>
+        db
+          .prepare(
+            `SELECT e.*, u.full_name AS user_name FROM json_each(?) AS page
+             CROSS JOIN expenses e ON e.rowid = page.value LEFT JOIN users u ON u.id = e.user_id ORDER BY page.key`,
+          )
+          .all(rowids) as Record<string, unknown>[],
+    },
   ).map(mapExpense);
   return {
     rows,

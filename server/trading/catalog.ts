@@ -1,6 +1,7 @@
 // The catalogue: categories and products with their codes, the scanner's lookup and new codes.
 import type { Express, Request, RequestHandler } from "express";
 import { apiHandler } from "../handler";
+import { isWorkerRead, readRoute, workerRead, type WorkerRead } from "../reads/dispatch";
 import { requireLogin, requirePermission, userOf } from "../sessions";
 import {
   addDays,
@@ -38,7 +39,7 @@ import {
   type Row,
 } from "./records";
 
-import { addCandidates, addFilter, whereClause } from "./listQuery";
+import { addCandidates, addFilter, pageOfSelection, selectionKey, selectionTotals, whereClause } from "./listQuery";
 import { searchCandidates } from "./searchIndex";
 import { registerStockRoutes } from "./stock";
 import type { Category, ListPage, Product, ProductDetail, ProductInput, PublicUser } from "../../common/records";
@@ -47,33 +48,40 @@ export { assertCodesFree, ean13CheckDigit, newInternalBarcode, nextSku, usedProd
 
 type Handler = (db: Db, req: Request) => unknown;
 
+// A search for a word most products hold verifies and counts thousands of them: on the read pool.
+const productList = workerRead("products.list", (db, req) => listProducts(db, req));
+
 export function registerCatalogRoutes(app: Express, db: Db): void {
   ensureTradingIndexes(db);
   productCodeIndex(db);
   const login = requireLogin(db);
   const anyUser = requirePermission();
   const manage = requirePermission("products_manage");
-  const routes: [method: "get" | "post" | "put" | "patch" | "delete", path: string, guard: RequestHandler, Handler][] =
-    [
-      ["get", "/api/categories", anyUser, listCategories],
-      ["post", "/api/categories", manage, createCategory],
-      ["put", "/api/categories/:id", manage, updateCategory],
-      ["delete", "/api/categories/:id", manage, deleteCategory],
-      ["get", "/api/products", anyUser, listProducts],
-      ["get", "/api/products/lookup/:code", anyUser, lookupProduct],
-      ["get", "/api/products/new-codes", anyUser, newProductCodes],
-      ["get", "/api/products/:id", anyUser, getProduct],
-      ["post", "/api/products", manage, createProduct],
-      ["put", "/api/products/:id", manage, updateProduct],
-      ["patch", "/api/products/:id/favorite", manage, setProductFavorite],
-      ["delete", "/api/products/:id", manage, deleteProduct],
-    ];
+  const routes: [
+    method: "get" | "post" | "put" | "patch" | "delete",
+    path: string,
+    guard: RequestHandler,
+    Handler | WorkerRead,
+  ][] = [
+    ["get", "/api/categories", anyUser, listCategories],
+    ["post", "/api/categories", manage, createCategory],
+    ["put", "/api/categories/:id", manage, updateCategory],
+    ["delete", "/api/categories/:id", manage, deleteCategory],
+    ["get", "/api/products", anyUser, productList],
+    ["get", "/api/products/lookup/:code", anyUser, lookupProduct],
+    ["get", "/api/products/new-codes", anyUser, newProductCodes],
+    ["get", "/api/products/:id", anyUser, getProduct],
+    ["post", "/api/products", manage, createProduct],
+    ["put", "/api/products/:id", manage, updateProduct],
+    ["patch", "/api/products/:id/favorite", manage, setProductFavorite],
+    ["delete", "/api/products/:id", manage, deleteProduct],
+  ];
   for (const [method, path, guard, handler] of routes) {
     app[method](
       path,
       login,
       guard,
-      apiHandler((req) => handler(db, req)),
+      isWorkerRead(handler) ? searchesOnPool(db, handler) : apiHandler((req) => handler(db, req)),
     );
   }
   // Stock operations and the product import, after the product routes.
@@ -208,6 +216,13 @@ const altBarcodeLikeSql = `(p.alt_barcodes != '' AND EXISTS (WITH RECURSIVE piec
     FROM pieces WHERE rest != ''
   ) SELECT 1 FROM pieces WHERE piece != '' AND piece LIKE ?))`;
 
+/** A page without a search term is a few rows of an index: answered here at once. */
+function searchesOnPool(db: Db, read: WorkerRead): RequestHandler {
+  const onPool = readRoute(db, read);
+  const here = apiHandler((req) => read(db, req));
+  return (req, res, next) => (cleanText((req.query ?? {}).q, 100) !== "" ? onPool : here)(req, res, next);
+}
+
 function listProducts(db: Db, req: Request): ListPage<Product> {
   const query = (req.query ?? {}) as Row;
   const user = userOf(req);
@@ -235,12 +250,30 @@ function listProducts(db: Db, req: Request): ListPage<Product> {
   }
   const where = whereClause(conditions);
   const { page, pageSize, offset } = parsePaging(query, 100);
-  const total = Number((prepared(db, `SELECT count(*) AS n FROM products p${where}`).get(...params) as Row).n);
-  const rows = prepared(db, `${productSelectSql}${where} ORDER BY p.is_favorite DESC, p.name LIMIT ? OFFSET ?`).all(
-    ...params,
-    pageSize,
-    offset,
-  ) as Row[];
+  const key = selectionKey("products", where, params);
+  const total = selectionTotals(db, key, () =>
+    Number((prepared(db, `SELECT count(*) AS n FROM products p${where}`).get(...params) as Row).n),
+  );
+  // Equal names keep the order of the list's index (by rowid), so that every page agrees on it.
+  const listOrder = "ORDER BY p.is_favorite DESC, p.name, p.rowid";
+  const rows = pageOfSelection(
+    db,
+    key,
+    { offset, pageSize },
+    {
+      first: () => prepared(db, `${productSelectSql}${where} ${listOrder} LIMIT ?`).all(...params, pageSize) as Row[],
+      order: () =>
+        prepared(db, `SELECT p.rowid FROM products p${where} ${listOrder}`)
+          .pluck()
+          .all(...params) as number[],
+      byRowids: (rowids) =>
+        prepared(
+          db,
+          `SELECT p.*, c.name AS category_name FROM json_each(?) AS page CROSS JOIN products p ON p.rowid = page.value
+           LEFT JOIN categories c ON c.id = p.category_id ORDER BY page.key`,
+        ).all(rowids) as Row[],
+    },
+  );
   return { rows: rows.map((row) => productForUser(row, user)), total, page, pageSize };
 }
 

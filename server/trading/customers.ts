@@ -21,6 +21,7 @@ import { holdsAny } from "../../common/permissions";
 import { mapCustomer, num, prepared, type Row } from "./records";
 import { customerBalance, customerBalanceSql } from "./balances";
 import { searchCandidates } from "./searchIndex";
+import { selectionKey, selectionTotals } from "./listQuery";
 import type { CustomerInput, CustomerList, CustomerStatement, StatementLine } from "../../common/records";
 
 const customerMissing = "الزبون غير موجود";
@@ -66,33 +67,37 @@ export function listCustomers(db: Db, req: Request): CustomerList {
   const like = `%${q}%`;
   const found = searchCandidates("customers", "c.id", q);
   const { page, pageSize, offset } = parsePaging(query, 100);
-  // Balances are computed once; the window sums give the count and the debt of every kept row.
+  // Every balance of the selection is computed for its order and its sums, once while the store is
+  // unchanged; each page then computes only its own rows' figures.
   const kept = `WITH b AS MATERIALIZED (
-      SELECT c.*, ${customerBalanceSql} AS balance FROM customers c
+      SELECT c.rowid AS rid, c.id, c.name, ${customerBalanceSql} AS balance FROM customers c
       WHERE c.is_walk_in = 0 AND (? = '' OR c.name LIKE ? OR c.phone LIKE ? OR c.area LIKE ?)${found ? ` AND ${found.sql}` : ""}
     ), k AS (SELECT * FROM b WHERE (? = 0 OR b.balance > 0.009))`;
   const params = [q, like, like, like, ...(found?.params ?? []), debtOnly];
+  const selection = selectionTotals(db, selectionKey("customers", kept, params), () => {
+    const ordered = prepared(
+      db,
+      `${kept} SELECT k.rid, COUNT(*) OVER () AS kept_total,
+         SUM(CASE WHEN k.balance > 0 THEN k.balance ELSE 0 END) OVER () AS kept_debt
+       FROM k ORDER BY k.name, k.id`,
+    ).all(...params) as Row[];
+    return {
+      order: ordered.map((r) => Number(r.rid)),
+      total: ordered.length ? num(ordered[0].kept_total) : 0,
+      debt: ordered.length ? Number(ordered[0].kept_debt ?? 0) : 0,
+    };
+  });
   const rows = prepared(
     db,
-    `${kept} SELECT c.*, ${lastSaleDateSql} AS last_sale_date, ${salesCountSql} AS sales_count FROM (
-       SELECT k.*, COUNT(*) OVER () AS kept_total,
-         SUM(CASE WHEN k.balance > 0 THEN k.balance ELSE 0 END) OVER () AS kept_debt
-       FROM k ORDER BY k.name, k.id LIMIT ? OFFSET ?
-     ) c ORDER BY c.name, c.id`,
-  ).all(...params, pageSize, offset) as Row[];
-  // A page past the end has no row to carry the sums.
-  const sums: Row = rows.length
-    ? { total: rows[0].kept_total, debt: rows[0].kept_debt }
-    : (prepared(
-        db,
-        `${kept} SELECT COUNT(*) AS total, SUM(CASE WHEN balance > 0 THEN balance ELSE 0 END) AS debt FROM k`,
-      ).get(...params) as Row);
+    `SELECT c.*, ${customerBalanceSql} AS balance, ${lastSaleDateSql} AS last_sale_date, ${salesCountSql} AS sales_count
+       FROM json_each(?) AS page CROSS JOIN customers c ON c.rowid = page.value ORDER BY page.key`,
+  ).all(JSON.stringify(selection.order.slice(offset, offset + pageSize))) as Row[];
   return {
     rows: rows.map(mapCustomer),
-    total: num(sums.total),
+    total: selection.total,
     page,
     pageSize,
-    totalDebt: roundAmount(sums.debt ?? 0),
+    totalDebt: roundAmount(selection.debt),
   };
 }
 

@@ -20,16 +20,25 @@ import {
 } from "../shared";
 import { userOf } from "../sessions";
 import { assertShiftNotClosed, shiftIdForCashOperation, text, type Row } from "./records";
-import { addCandidates, addFilter, addSearch, whereClause } from "./listQuery";
+import {
+  addCandidates,
+  addFilter,
+  addSearch,
+  pageOfSelection,
+  selectionKey,
+  selectionTotals,
+  whereClause,
+} from "./listQuery";
 import { anyCandidates, searchCandidates } from "./searchIndex";
 import { customerBalance, mapReceipt, receiptMethodOf } from "./balances";
 import type { ReceiptDetail, ReceiptList } from "../../common/records";
 
 const receiptMissing = "الوصل غير موجود";
 
-const receiptSelectSql = `SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, c.area AS customer_area,
-    u.full_name AS user_name
-  FROM receipts r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN users u ON u.id = r.user_id`;
+const receiptColumns = `SELECT r.*, c.name AS customer_name, c.phone AS customer_phone, c.area AS customer_area,
+    u.full_name AS user_name`;
+const receiptJoins = "LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN users u ON u.id = r.user_id";
+const receiptSelectSql = `${receiptColumns} FROM receipts r ${receiptJoins}`;
 
 export function listReceipts(db: Db, req: Request): ReceiptList {
   const query: any = req.query ?? {};
@@ -49,16 +58,45 @@ export function listReceipts(db: Db, req: Request): ReceiptList {
   );
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
-  const sums: any = db
-    .prepare(
-      `SELECT COUNT(*) AS total, SUM(r.amount) AS sum FROM receipts r
+  const key = selectionKey("receipts", whereSql, params);
+  const sums = selectionTotals(
+    db,
+    key,
+    () =>
+      db
+        .prepare(
+          `SELECT COUNT(*) AS total, SUM(r.amount) AS sum FROM receipts r
        LEFT JOIN customers c ON c.id = r.customer_id${whereSql}`,
-    )
-    .get(...params);
-  const rows = db
-    .prepare(`${receiptSelectSql}${whereSql} ORDER BY r.created_at DESC, r.id LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, offset);
-  return { rows: (rows as Row[]).map(mapReceipt), total: sums.total, page, pageSize, sum: roundAmount(sums.sum ?? 0) };
+        )
+        .get(...params) as { total: number; sum: number | null },
+  );
+  const rows = pageOfSelection(
+    db,
+    key,
+    { offset, pageSize },
+    {
+      first: () =>
+        db
+          .prepare(`${receiptSelectSql}${whereSql} ORDER BY r.created_at DESC, r.id LIMIT ?`)
+          .all(...params, pageSize) as Row[],
+      order: () =>
+        db
+          .prepare(
+            `SELECT r.rowid FROM receipts r LEFT JOIN customers c ON c.id = r.customer_id${whereSql}
+           ORDER BY r.created_at DESC, r.id`,
+          )
+          .pluck()
+          .all(...params) as number[],
+      byRowids: (rowids) =>
+        db
+          .prepare(
+            `${receiptColumns} FROM json_each(?) AS page CROSS JOIN receipts r ON r.rowid = page.value ${receiptJoins}
+           ORDER BY page.key`,
+          )
+          .all(rowids) as Row[],
+    },
+  );
+  return { rows: rows.map(mapReceipt), total: sums.total, page, pageSize, sum: roundAmount(sums.sum ?? 0) };
 }
 
 export function getReceipt(db: Db, req: Request): ReceiptDetail {

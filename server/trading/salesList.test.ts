@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../test/support/server";
 import { plantDocument } from "../../test/support/counterFixture";
+import { readPoolOf, setReadPool } from "../reads/dispatch";
 
 let server: TestServer;
 let admin: string;
@@ -102,6 +103,43 @@ describe("the sales list", () => {
   it("pages with the default size and answers repeated query keys as if absent", async () => {
     const res = await api("GET", "/api/sales?type=sale&type=return&from=2025-06-01&to=2025-06-30");
     expect(res.body).toMatchObject({ total: 5, pageSize: 50, page: 1 });
+  });
+
+  it.each([
+    ["on the read pool", true],
+    ["on the request thread", false],
+  ])("answers page after page the rows and sums of one whole read, also after a sale (%s)", async (_, onPool) => {
+    const pool = readPoolOf(server.app);
+    if (!onPool) setReadPool(server.app, undefined);
+    try {
+      const range = "from=2025-06-01&to=2025-07-31";
+      const pageOf = async (page: number) => (await api("GET", `/api/sales?${range}&pageSize=2&page=${page}`)).body;
+      const wholeRead = async () => (await api("GET", `/api/sales?${range}&pageSize=500`)).body;
+      const byPages = async () => {
+        const rows: string[] = [];
+        for (let page = 1; page <= 4; page++) rows.push(...numbers({ body: await pageOf(page) }));
+        return rows;
+      };
+      const whole = await wholeRead();
+      expect(await byPages()).toEqual(numbers({ body: whole }));
+      const second = await pageOf(2);
+      expect(second).toMatchObject({ total: whole.total, sums: whole.sums });
+
+      // The newest document moves every page on by one: nothing kept of the old state answers.
+      plantDocument(server.db, { userId: seller.id, total: 50, date: "2025-07-01" });
+      const now = await wholeRead();
+      expect(now.total).toBe(whole.total + 1);
+      expect(now.sums.sales).toBe(whole.sums.sales + 50);
+      expect(await pageOf(2)).toMatchObject({
+        total: now.total,
+        sums: now.sums,
+        rows: now.rows.slice(2, 4),
+      });
+      expect(await byPages()).toEqual(numbers({ body: now }).slice(0, 8));
+      expect((await pageOf(9)).rows).toEqual([]);
+    } finally {
+      setReadPool(server.app, pool);
+    }
   });
 });
 

@@ -17,7 +17,16 @@ import {
 import { type Row, prepared, readSale, text } from "./records";
 import { customerBalance } from "./balances";
 import { holdsAny } from "../../common/permissions";
-import { addCandidates, addFilter, addSearch, queryText, whereClause } from "./listQuery";
+import {
+  addCandidates,
+  addFilter,
+  addSearch,
+  pageOfSelection,
+  queryText,
+  selectionKey,
+  selectionTotals,
+  whereClause,
+} from "./listQuery";
 import { anyCandidates, searchCandidates } from "./searchIndex";
 import type { HeldCart, PublicUser, Sale, SaleDetail, SaleList, SaleListRow } from "../../common/records";
 
@@ -90,6 +99,22 @@ const equalFilters: [string, string][] = [
   ["shiftId", "s.shift_id = ?"],
 ];
 
+// A page's rows by their rowids, in the order given, with each sale's line count and payment methods
+// (in the order they were paid): the ids' list leads (taken the other way, SQLite would walk the
+// list's index instead).
+const saleRowsSql = `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date,
+            s.created_at, s.total, s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name,
+            (SELECT COUNT(*) FROM sale_items i WHERE i.sale_id = s.id) AS items_count,
+            (SELECT json_group_array(DISTINCT p.method) FROM sale_payments p WHERE p.sale_id = s.id) AS methods
+       FROM json_each(?) AS page CROSS JOIN sales s ON s.rowid = page.value
+       LEFT JOIN users u ON u.id = s.user_id ORDER BY page.key`;
+
+/** The order of a whole selection: one bounded by dates reads its dates' range and sorts it, rather
+ * than walking every sale of the list's index to test each one's date. */
+function orderPlan(whereSql: string, order: string): string {
+  return /\bs\.date [<>]=/.test(whereSql) ? order.replace("s.created_at", "+s.created_at") : order;
+}
+
 function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): SaleList {
   const where: string[] = [];
   const args: unknown[] = [];
@@ -120,59 +145,78 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
   const whereSql = whereClause(where);
   const { page, pageSize, offset } = parsePaging(query, 50);
 
-  const totals = prepared(
+  const key = selectionKey("sales", whereSql, args);
+  const totals = selectionTotals(
     db,
-    `SELECT COUNT(*) AS n,
+    key,
+    () =>
+      prepared(
+        db,
+        `SELECT COUNT(*) AS n,
             SUM(CASE WHEN s.status = 'completed' AND s.type = 'sale' THEN s.total ELSE 0 END) AS sales,
             SUM(CASE WHEN s.status = 'completed' AND s.type = 'return' THEN s.total ELSE 0 END) AS returns
        FROM sales s${whereSql}`,
-  ).get(...args) as { n: number; sales: number | null; returns: number | null };
-  const page_ = prepared(
+      ).get(...args) as { n: number; sales: number | null; returns: number | null },
+  );
+  const newestFirst = "ORDER BY s.created_at DESC, s.rowid DESC";
+  // As arrays, in the columns' order: a page of named rows costs as much again to build.
+  const byRowids = (rowids: string) => prepared(db, saleRowsSql).raw().all(rowids) as unknown[][];
+  const page_ = pageOfSelection(
     db,
-    `SELECT s.id, s.number, s.type, s.status, s.customer_id, s.customer_name, s.date, s.created_at, s.total,
-            s.paid_amount, s.payment_status, s.discount, u.full_name AS user_name
-       FROM sales s LEFT JOIN users u ON u.id = s.user_id${whereSql}
-      ORDER BY s.created_at DESC, s.rowid DESC LIMIT ? OFFSET ?`,
-  ).all(...args, pageSize, offset) as Row[];
+    key,
+    { offset, pageSize },
+    {
+      first: () =>
+        byRowids(
+          JSON.stringify(
+            prepared(db, `SELECT s.rowid FROM sales s${whereSql} ${newestFirst} LIMIT ?`)
+              .pluck()
+              .all(...args, pageSize),
+          ),
+        ),
+      order: () =>
+        prepared(db, `SELECT s.rowid FROM sales s${whereSql} ${orderPlan(whereSql, newestFirst)}`)
+          .pluck()
+          .all(...args) as number[],
+      byRowids,
+    },
+  );
 
-  // Line counts and payment methods of the whole page in one grouped query each.
-  const ids = JSON.stringify(page_.map((r) => r.id));
-  const counts = new Map<string, number>();
-  const methods = new Map<string, string[]>();
-  if (page_.length) {
-    for (const r of prepared(
-      db,
-      "SELECT sale_id, COUNT(*) AS n FROM sale_items WHERE sale_id IN (SELECT value FROM json_each(?)) GROUP BY sale_id",
-    ).all(ids) as Row[]) {
-      counts.set(String(r.sale_id), Number(r.n));
-    }
-    for (const r of prepared(
-      db,
-      "SELECT DISTINCT sale_id, method FROM sale_payments WHERE sale_id IN (SELECT value FROM json_each(?))",
-    ).all(ids) as Row[]) {
-      const list = methods.get(String(r.sale_id)) ?? [];
-      list.push(String(r.method));
-      methods.set(String(r.sale_id), list);
-    }
-  }
-
-  const rows: SaleListRow[] = page_.map((r) => ({
-    id: String(r.id),
-    number: String(r.number),
-    type: String(r.type),
-    status: String(r.status),
-    customerId: r.customer_id ? String(r.customer_id) : null,
-    customerName: String(r.customer_name ?? ""),
-    date: String(r.date),
-    createdAt: String(r.created_at),
-    total: Number(r.total) || 0,
-    paidAmount: Number(r.paid_amount) || 0,
-    paymentStatus: String(r.payment_status),
-    discount: Number(r.discount) || 0,
-    userName: String(r.user_name ?? ""),
-    itemsCount: counts.get(String(r.id)) ?? 0,
-    methods: methods.get(String(r.id)) ?? [],
-  }));
+  const rows: SaleListRow[] = page_.map(
+    ([
+      id,
+      number,
+      type,
+      status,
+      customerId,
+      customerName,
+      date,
+      createdAt,
+      total,
+      paid,
+      paymentStatus,
+      discount,
+      userName,
+      itemsCount,
+      methods,
+    ]) => ({
+      id: String(id),
+      number: String(number),
+      type: String(type),
+      status: String(status),
+      customerId: customerId ? String(customerId) : null,
+      customerName: String(customerName ?? ""),
+      date: String(date),
+      createdAt: String(createdAt),
+      total: Number(total) || 0,
+      paidAmount: Number(paid) || 0,
+      paymentStatus: String(paymentStatus),
+      discount: Number(discount) || 0,
+      userName: String(userName ?? ""),
+      itemsCount: Number(itemsCount) || 0,
+      methods: JSON.parse(String(methods)) as string[],
+    }),
+  );
   const sales = roundAmount(totals.sales ?? 0);
   const returns = roundAmount(totals.returns ?? 0);
   return { rows, total: totals.n, page, pageSize, sums: { sales, returns, net: roundAmount(sales - returns) } };

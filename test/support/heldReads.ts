@@ -3,7 +3,9 @@
 // one that fails.
 import { existsSync, writeFileSync } from "node:fs";
 import type { Express } from "express";
-import { readRoute, workerRead, workerStream } from "../../server/reads/dispatch";
+import { join } from "node:path";
+import { isMainThread } from "node:worker_threads";
+import { beforeRead, readRoute, workerRead, workerStream } from "../../server/reads/dispatch";
 import { requireLogin } from "../../server/sessions";
 import type { Db } from "../../server/shared";
 
@@ -36,6 +38,23 @@ workerStream("test.pieces", (_db, req, write) => {
   const count = Number((req.query as { count: string }).count);
   for (let n = 0; n < count; n++) write(String(n));
 });
+
+/** The real long work a test can hold on its thread: a product search, a backup's copy, the export. */
+export const holdableReads = ["products.list", "backup.copy", "data.export"] as const;
+/** Set before the server starts: the folder of the hold files, which a thread reads at its start. */
+export const holdFolderVariable = "RURARID_TEST_HOLD_DIR";
+
+// On a thread, with a hold folder: each holdable read, as it begins, says so in "{name}.started" and
+// waits until "{name}.release" exists.
+const holdFolder = process.env[holdFolderVariable];
+if (!isMainThread && holdFolder) {
+  for (const name of holdableReads) {
+    beforeRead(name, () => {
+      writeFileSync(join(holdFolder, `${name}.started`), "");
+      while (!existsSync(join(holdFolder, `${name}.release`))) Atomics.wait(pause, 0, 0, 5);
+    });
+  }
+}
 
 export function mountHeldReads(app: Express, db: Db): void {
   const login = requireLogin(db);

@@ -101,7 +101,10 @@ export function RestoreModal({
   }
 
   const close = () => {
-    if (!busyRef.current) onClose();
+    if (busyRef.current) return;
+    // Its staged copy of a whole store is of no further use; a failure leaves it to the next start.
+    api.del(`/api/backups/stage/${stageId}`).catch(() => {});
+    onClose();
   };
   const figure = (key: string, value: number) => formatNumber(value, key === "salesTotal" ? 2 : 0);
   return (

@@ -1,7 +1,7 @@
 // The settings screen in real Chromium against the real server: rights, the two ways of saving, the
 // roll-back of a refused optimistic save, the preview, the phone link, backups, restore and reset.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Locator, Page, Route } from "playwright-core";
@@ -10,6 +10,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { launchBrowser, type TestBrowser } from "../../../../test/support/browser";
 import { buildInterface } from "../../../../test/support/desktop";
 import { startTestServer, type TestServer } from "../../../../test/support/server";
+import { stagingDir } from "../../../../server/backup/staging";
 import { exportAllSheetNames } from "./rules";
 
 let ui: ReturnType<typeof buildInterface>;
@@ -486,8 +487,12 @@ describe("backups and restore", () => {
     const fileFigures = await dialog.locator(".st-compare tbody tr td:nth-child(2)").allTextContents();
     expect(new Set(fileFigures)).toEqual(new Set(["0"]));
     expect(fileFigures).toHaveLength(11);
+    const staged = () => readdirSync(stagingDir(own.ctx));
+    expect(staged().length).toBeGreaterThan(0);
     await dialog.getByRole("button", { name: "إلغاء" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+    // The closed dialog's staged copy goes with it.
+    await expect.poll(staged).toEqual([]);
     await page.close();
   });
 
