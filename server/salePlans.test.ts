@@ -172,7 +172,7 @@ describe("indexes on the tables a sale writes", () => {
     ["the sales list, newest first", ["FROM sales s", "ORDER BY s.created_at DESC"], "idx_sales_created"],
     ["a seller's own sales", ["s.user_id = ?", "ORDER BY s.created_at DESC"], "idx_sales_user_created"],
     ["the summary of a date range", ["FROM sales", "date >= ?", "SUM("], "idx_sales_date"],
-    ["a search by a line's name", ["sale_items i WHERE"], "idx_sale_items_name"],
+    ["a search by a line's name", ["SELECT i.sale_id FROM sale_items i WHERE"], "idx_sale_items_name"],
     ["an invoice by its number", ["number = ? COLLATE NOCASE"], "idx_sales_number_nocase"],
     ["a sale's lines", ["FROM sale_items WHERE sale_id = ?"], "idx_sale_items_sale"],
     ["a sale's payments", ["FROM sale_payments WHERE sale_id = ?"], "idx_sale_payments_sale"],

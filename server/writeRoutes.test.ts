@@ -259,9 +259,14 @@ describe("a write that fails at its last statement", () => {
     }
     const named = (route: string) => route.replace(/:\w+/g, ":id");
     const covered = new Set(cases.map((c) => named(c.route)));
-    // Staging a file writes nothing to the store, nor does the import check (tested above): there is
-    // no change to keep or lose.
-    const storeless = ["POST /api/backups/inspect", "POST /api/backups/upload", "POST /api/products/import/check"];
+    // Staging a file or removing its stage writes nothing to the store, nor does the import check
+    // (tested above): there is no change to keep or lose.
+    const storeless = [
+      "POST /api/backups/inspect",
+      "POST /api/backups/upload",
+      "DELETE /api/backups/stage/:id",
+      "POST /api/products/import/check",
+    ];
     expect([...routes].map(named).filter((r) => !covered.has(r) && !storeless.includes(r))).toEqual([]);
   });
 });
