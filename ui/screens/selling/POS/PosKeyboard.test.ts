@@ -19,7 +19,7 @@ import {
   waitForScanFocus,
   type PosWorld,
 } from "../../../../test/support/posPage";
-import { textsOf } from "../../../../test/support/screens";
+import { textsOf, waitToast } from "../../../../test/support/screens";
 
 let world: PosWorld;
 
@@ -274,9 +274,10 @@ describe("a session that ended", () => {
     );
     expect(res.status).toBe(200);
     await scan(page, "LAST1");
-    await page.locator(".login-page").waitFor();
-    await expect.poll(() => toasts(page)).toContain("يجب تسجيل الدخول للمتابعة");
+    // Looked for as it shows: a toast leaves after a while, and on a busy machine the sign-in may come later.
+    await waitToast(page, "يجب تسجيل الدخول للمتابعة");
     expect((await toasts(page)).filter((t) => t.includes("لا توجد مادة"))).toEqual([]);
+    await page.locator(".login-page").waitFor();
     await page.close();
   });
 });
