@@ -47,7 +47,7 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
   const backupKey = useRef(new RetryKey()).current;
   const [exportOpen, setExportOpen] = useState(false);
   const [staged, setStaged] = useState<StagedInspection | null>(null);
-  const [restart, setRestart] = useState<{ restartRequired: boolean } | null>(null);
+  const [restart, setRestart] = useState<{ restartRequired: boolean; startedAt: string | null } | null>(null);
   const backupDir = String(settings.backupDir ?? "");
   const list = useAsync<BackupList>(() => api.get("/api/backups"), [backupDir]);
   const files = list.data?.files ?? [];
@@ -322,12 +322,12 @@ export function BackupsTab({ info, reloadInfo }: { info: SystemInfo | null; relo
       <RestoreModal
         staged={staged}
         onClose={() => setStaged(null)}
-        onRestarting={(restartRequired) => {
+        onRestarting={(restartRequired, startedAt) => {
           setStaged(null);
-          setRestart({ restartRequired });
+          setRestart({ restartRequired, startedAt });
         }}
       />
-      {restart && <RestartOverlay restartRequired={restart.restartRequired} />}
+      {restart && <RestartOverlay restartRequired={restart.restartRequired} startedAt={restart.startedAt} />}
     </div>
   );
 }

@@ -55,7 +55,8 @@ export function RestoreModal({
 }: {
   staged: StagedInspection | null;
   onClose: () => void;
-  onRestarting: (restartRequired: boolean) => void;
+  /** `startedAt`: when the server that took the restore had started, if it said. */
+  onRestarting: (restartRequired: boolean, startedAt: string | null) => void;
 }) {
   const toast = useToast();
   const [password, setPassword] = useState("");
@@ -84,11 +85,13 @@ export function RestoreModal({
     setLastError("");
     try {
       const body = { stageId, password, fileName: inspection.fileName };
+      // Taken before: on a slow page the restarted server may already answer the first question after.
+      const startedAt = await serverStartedAt();
       const result = (await api.post("/api/backups/restore", body, {
         idempotencyKey: restoreKey.for(body),
       })) as RestoreResult;
       restoreKey.settle();
-      onRestarting(result.restartRequired);
+      onRestarting(result.restartRequired, startedAt);
     } catch (err) {
       restoreKey.settle(err);
       const text = err instanceof Error ? err.message : String(err);
@@ -255,23 +258,32 @@ export function RestoreModal({
 const comebackPollMs = 500;
 const comebackPatienceMs = 30_000;
 
-/** Reloads the page once a restarted server answers here; true when none has after a long wait. */
-function useServerComeback(active: boolean): boolean {
+/** When the server answering here started, or null when none answers. */
+async function serverStartedAt(): Promise<string | null> {
+  try {
+    const res = await fetch("/api/health", { cache: "no-store" });
+    const body = res.ok ? ((await res.json()) as { startedAt?: unknown }) : null;
+    return typeof body?.startedAt === "string" ? body.startedAt : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reloads the page once a restarted server answers here (one that started at another time than
+ * `before`, the server that took the restore); true when none has after a long wait.
+ */
+function useServerComeback(active: boolean, before: string | null): boolean {
   const [late, setLate] = useState(false);
   useEffect(() => {
     if (!active) return;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let first: string | null = null;
+    let first: string | null = before;
     let gone = false;
     const began = Date.now();
     const ask = async () => {
-      let startedAt: string | null = null;
-      try {
-        const res = await fetch("/api/health", { cache: "no-store" });
-        const body = res.ok ? ((await res.json()) as { startedAt?: unknown }) : null;
-        if (typeof body?.startedAt === "string") startedAt = body.startedAt;
-      } catch {}
+      const startedAt = await serverStartedAt();
       if (!live) return;
       if (startedAt === null) gone = true;
       else if (first === null && !gone) first = startedAt;
@@ -287,13 +299,19 @@ function useServerComeback(active: boolean): boolean {
       live = false;
       clearTimeout(timer);
     };
-  }, [active]);
+  }, [active, before]);
   return late;
 }
 
-export function RestartOverlay({ restartRequired }: { restartRequired: boolean }) {
+export function RestartOverlay({
+  restartRequired,
+  startedAt = null,
+}: {
+  restartRequired: boolean;
+  startedAt?: string | null;
+}) {
   // The desktop window is replaced by the restarted program's own; a browser waits here.
-  const late = useServerComeback(!restartRequired && !desktopBridge);
+  const late = useServerComeback(!restartRequired && !desktopBridge, startedAt);
   return createPortal(
     <div className="st-restart" role="alertdialog" aria-modal="true">
       <div className="st-restart__card">

@@ -63,6 +63,25 @@ it("restores from the browser: the server comes back where it was and the page f
     },
     { t: token, id: me.id },
   );
+  // A slow page: its questions after the restore are answered only once the restarted server is up,
+  // so the first answer it reads is already the new server's.
+  const before = (await call(url, "GET", "/api/health")).startedAt;
+  let restoreSent = false;
+  let restarted: Promise<void> | null = null;
+  const newServer = async () => {
+    for (;;) {
+      const now = await call(url, "GET", "/api/health").catch(() => null);
+      if (now && now.startedAt !== before) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/backups/restore")) restoreSent = true;
+  });
+  await page.route("**/api/health", async (route) => {
+    if (restoreSent) await (restarted ??= newServer());
+    await route.continue().catch(() => {});
+  });
   await page.goto(`${url}/#/settings?tab=backup`);
   await page.getByRole("button", { name: "استرجاع" }).first().click();
   const dialog = page.locator(".kit-modal");
