@@ -184,3 +184,31 @@ export function csvThroughLibreOffice(bytes: Uint8Array | string): string {
   );
   return readFileSync(path.join(dir, "list.fods"), "utf8");
 }
+
+/**
+ * The characters of the first element matching the selector, in their order on the screen from the
+ * left: what a reader sees, whatever the text's logical order. Blanks and direction controls, which
+ * show nothing, are left out.
+ */
+export function charactersOnScreen(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const chars: [number, string][] = [];
+    const walk = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const data = (node as Text).data;
+        for (let i = 0; i < data.length; i++) {
+          if (!data[i].trim() || /[\u2066-\u2069\u202a-\u202e]/.test(data[i])) continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          chars.push([range.getBoundingClientRect().x, data[i]]);
+        }
+      } else node.childNodes.forEach(walk);
+    };
+    walk(document.querySelector(sel)!);
+    return chars
+      .sort((a, b) => a[0] - b[0])
+      .map((c) => c[1])
+      .join("");
+  }, selector);
+}

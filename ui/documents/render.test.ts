@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  charactersOnScreen,
   hasCommand,
   launchChromium,
   makeSale,
@@ -242,26 +243,7 @@ describe("figures inside right-to-left lines", () => {
   /** The characters of the first element matching the selector, in their order on the screen from the left. */
   async function onScreen(html: string, selector: string): Promise<string> {
     const page = await openHtml(browser, html);
-    const text = await page.evaluate((sel) => {
-      const chars: [number, string][] = [];
-      const walk = (node: Node) => {
-        if (node.nodeType === Node.TEXT_NODE) {
-          const data = (node as Text).data;
-          for (let i = 0; i < data.length; i++) {
-            if (!data[i].trim()) continue;
-            const range = document.createRange();
-            range.setStart(node, i);
-            range.setEnd(node, i + 1);
-            chars.push([range.getBoundingClientRect().x, data[i]]);
-          }
-        } else node.childNodes.forEach(walk);
-      };
-      walk(document.querySelector(sel)!);
-      return chars
-        .sort((a, b) => a[0] - b[0])
-        .map((c) => c[1])
-        .join("");
-    }, selector);
+    const text = await charactersOnScreen(page, selector);
     await page.close();
     return text;
   }

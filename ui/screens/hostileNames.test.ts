@@ -2,6 +2,7 @@
 // the real server: every element stays inside its box, and the figures beside a name keep their order.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { charactersOnScreen } from "../../test/support/documents";
 import { hostileTexts, longWords } from "../../test/support/hostileText";
 import { startScreens, type ScreenWorld } from "../../test/support/screens";
 
@@ -103,30 +104,6 @@ describe("the export preview", () => {
 });
 
 describe("the audit log", () => {
-  /** The characters of the first element matching the selector, in their order on the screen from the left. */
-  function onScreen(page: Page, selector: string): Promise<string> {
-    return page.evaluate((sel) => {
-      const chars: [number, string][] = [];
-      const walk = (node: Node) => {
-        if (node.nodeType === Node.TEXT_NODE) {
-          const data = (node as Text).data;
-          for (let i = 0; i < data.length; i++) {
-            if (!data[i].trim() || /[\u2066-\u2069\u202a-\u202e]/.test(data[i])) continue;
-            const range = document.createRange();
-            range.setStart(node, i);
-            range.setEnd(node, i + 1);
-            chars.push([range.getBoundingClientRect().x, data[i]]);
-          }
-        } else node.childNodes.forEach(walk);
-      };
-      walk(document.querySelector(sel)!);
-      return chars
-        .sort((a, b) => a[0] - b[0])
-        .map((c) => c[1])
-        .join("");
-    }, selector);
-  }
-
   it("shows the figures after a name in their order, even after an older name with an override", async () => {
     const { server, adminToken } = world;
     const api = (method: string, path: string, body: unknown) => server.api(method, path, body, { token: adminToken });
@@ -159,7 +136,7 @@ describe("the audit log", () => {
       const index = await page
         .locator("tbody tr")
         .evaluateAll((rows, a) => rows.findIndex((r) => r.textContent?.includes(a)), action);
-      return onScreen(page, `tbody tr:nth-child(${index + 1}) .au-details`);
+      return charactersOnScreen(page, `tbody tr:nth-child(${index + 1}) .au-details`);
     };
     const number = receipt.body.number as string;
     // Each figure reads left to right: an override left running would show 052, 003 and 521.
