@@ -1,6 +1,5 @@
 // A keyed POST's writes and its stored answer are one transaction: a crash between the commit and the
 // answer, a kill at any moment, or a full disk never make a retry write twice or end the server.
-import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -12,6 +11,7 @@ import { decryptBackupFile } from "./backup/container";
 import { openDatabase } from "./db";
 import { unexpectedErrorMessage } from "./handler";
 import type { Db } from "./shared";
+import { canMountSmallDisk, mountSmallDisk } from "../test/support/smallDisk";
 
 const roots: string[] = [];
 const servers: TestServer[] = [];
@@ -170,27 +170,13 @@ describe("a server killed at random moments while a till sells", () => {
 });
 
 // A small filesystem for the data and backup folders, filled to within a few pages.
-const canMount = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-mount-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    fs.rmSync(probe, { recursive: true, force: true });
-  }
-})();
-
-describe.runIf(canMount)("a full disk", () => {
+describe.runIf(canMountSmallDisk)("a full disk", () => {
   it(
     "answers each keyed write whole or as the system's 500, stays up, and lists no cut backup",
     { timeout: 240_000 },
     async () => {
-      const mount = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-full-"));
-      execFileSync("mount", ["-t", "tmpfs", "-o", "size=40m", "tmpfs", mount]);
+      const disk = mountSmallDisk("rurarid-full-", "40m");
+      const mount = disk.dir;
       const savedDir = process.env.TL_BACKUP_DIR;
       process.env.TL_BACKUP_DIR = path.join(mount, "backups");
       const errors = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -282,8 +268,7 @@ describe.runIf(canMount)("a full disk", () => {
         await server?.close();
         if (savedDir === undefined) delete process.env.TL_BACKUP_DIR;
         else process.env.TL_BACKUP_DIR = savedDir;
-        execFileSync("umount", ["-l", mount]);
-        fs.rmSync(mount, { recursive: true, force: true });
+        disk.remove();
       }
     },
   );

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { appendFileSync, existsSync, mkdtempSync, rmSync, statfsSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,6 +8,7 @@ import { openDatabase } from "./db";
 import { saveSettings } from "./settings";
 import { diskFullMessage, startServer } from "./start";
 import { quietPort } from "../test/support/ports";
+import { canMountSmallDisk, mountSmallDisk } from "../test/support/smallDisk";
 
 const roots: string[] = [];
 const groups: number[] = [];
@@ -206,24 +207,10 @@ describe("startServer", () => {
   });
 });
 
-const canMount = (() => {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(tmpdir(), "rurarid-mount-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-})();
-
-describe.runIf(canMount)("a start on a full disk", () => {
+describe.runIf(canMountSmallDisk)("a start on a full disk", () => {
   it("ends with a message that says the disk is full, in the server's console too", async () => {
-    const mount = mkdtempSync(join(tmpdir(), "rurarid-full-start-"));
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=8m", "tmpfs", mount]);
+    const disk = mountSmallDisk("rurarid-full-start-", "8m");
+    const mount = disk.dir;
     try {
       const first = await startServer({ userDataDir: join(mount, "user"), readThreads: 1 });
       await first.close();
@@ -242,8 +229,7 @@ describe.runIf(canMount)("a start on a full disk", () => {
       expect(done.stderr).toContain(diskFullMessage);
       expect(done.stderr).not.toContain("disk I/O error");
     } finally {
-      execFileSync("umount", ["-l", mount]);
-      rmSync(mount, { recursive: true, force: true });
+      disk.remove();
     }
   }, 60_000);
 });
