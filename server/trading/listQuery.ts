@@ -1,5 +1,5 @@
 // Small readers of list queries and bodies shared by the counter's list routes.
-import { recordOf, type Db } from "../shared";
+import { prepared, recordOf, type Db } from "../shared";
 
 /** A query value as sent, or "" when absent or not a single text (a repeated key gives a list). */
 export function queryText(value: unknown): string {
@@ -68,7 +68,7 @@ const selectionsKept = 8;
 /** Moves with every commit: data_version with those of other connections, total_changes with its own. */
 function storeVersion(db: Db): string {
   const other = db.pragma("data_version", { simple: true });
-  const own = db.prepare("SELECT total_changes()").pluck().get();
+  const own = prepared(db, "SELECT total_changes()").pluck().get();
   return `${other}:${own}`;
 }
 
