@@ -107,8 +107,12 @@ describe("voucher dialog", () => {
     page.on("request", (r) => {
       if (r.method() === "POST" && r.url().endsWith("/api/receipts")) posts.push(r.headers()["idempotency-key"] ?? "");
     });
-    await dialog.getByRole("button", { name: "بطاقة" }).click();
-    await dialog.locator(".kit-number__input").focus();
+    const card = dialog.getByRole("button", { name: "بطاقة" });
+    await card.click();
+    await expect.poll(() => card.getAttribute("aria-pressed")).toBe("true");
+    const amountBox = dialog.locator(".kit-number__input");
+    await amountBox.focus();
+    await expect.poll(() => amountBox.evaluate((el) => el === document.activeElement)).toBe(true);
     // The save is held until both presses are in, so the second one meets the running save and not
     // the success view that follows it (whose focused "طباعة A4" it would press).
     let release = () => {};
