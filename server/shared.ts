@@ -75,10 +75,10 @@ export function nextDocumentNumber(db: Db, prefix: string): string {
   const row = prepared(db, "SELECT value FROM counters WHERE key = ?").get(key) as { value: number } | undefined;
   const serial = (row ? Number(row.value) || 0 : 0) + 1;
   // Updated in place: a replace would delete and insert the row, touching its key index too.
-  prepared(
-    db,
-    "INSERT INTO counters (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-  ).run(key, serial);
+  prepared(db, "INSERT INTO counters (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+    key,
+    serial,
+  );
   return `${prefix}-${year}-${String(serial).padStart(5, "0")}`;
 }
 
