@@ -38,15 +38,8 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/**
- * A UUID whose first 48 bits are the time in milliseconds (version 7), the rest random. Rows made one
- * after another then sit side by side in every index on their id, so a sale's rows touch a page or
- * two of each such index instead of one page at random per row.
- */
 export function newId(): string {
-  const random = randomUUID();
-  const time = Date.now().toString(16).padStart(12, "0");
-  return `${time.slice(0, 8)}-${time.slice(8, 12)}-7${random.slice(15)}`;
+  return randomUUID();
 }
 
 // Statements are compiled once per handle: the selling road runs the same few dozen on every sale.
@@ -74,11 +67,7 @@ export function nextDocumentNumber(db: Db, prefix: string): string {
   const key = `${prefix}-${year}`;
   const row = prepared(db, "SELECT value FROM counters WHERE key = ?").get(key) as { value: number } | undefined;
   const serial = (row ? Number(row.value) || 0 : 0) + 1;
-  // Updated in place: a replace would delete and insert the row, touching its key index too.
-  prepared(db, "INSERT INTO counters (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
-    key,
-    serial,
-  );
+  prepared(db, "INSERT OR REPLACE INTO counters (key, value) VALUES (?, ?)").run(key, serial);
   return `${prefix}-${year}-${String(serial).padStart(5, "0")}`;
 }
 

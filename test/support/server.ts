@@ -101,8 +101,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
   // Users are written straight into the store (no audit row, no sign-in), then given a session.
   const createUser: TestServer["createUser"] = async ({ role, permissions, username, password, fullName }) => {
-    // The id's last digits are its random ones (the first are the time).
-    const name = username ?? `${role}-${newId().slice(-8)}`;
+    const name = username ?? `${role}-${newId().slice(0, 8)}`;
     const id = newId();
     db.prepare(
       "INSERT INTO users (id, username, full_name, password_hash, pin_hash, role, permissions_json, is_active, created_at) VALUES (?, ?, ?, ?, '', ?, ?, 1, ?)",
