@@ -1,6 +1,8 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/support/server";
-import { getSettings } from "./settings";
+import { getSettings, saveSettings } from "./settings";
 
 let s: TestServer;
 let admin: string;
@@ -44,6 +46,78 @@ describe("reading", () => {
     stored.futureKey = 5;
     s.db.prepare("UPDATE settings SET json = ? WHERE id = 1").run(JSON.stringify(stored));
     expect(getSettings(s.db)).toMatchObject({ setupDone: false, futureKey: 5 });
+  });
+});
+
+describe("the record kept between reads", () => {
+  const footer = (text: string) => (db: Database.Database) =>
+    db.prepare("UPDATE settings SET json = json_set(json, '$.receiptFooter', ?) WHERE id = 1").run(text);
+  const fileOf = () => join(s.dataDir, "rurarid.db");
+  // Each way the row can change, followed at once by a read on the server's own connection.
+  const changes: [string, (text: string) => void][] = [
+    ["saveSettings", (text) => void saveSettings(s.db, { receiptFooter: text })],
+    ["a statement on the same connection", (text) => void footer(text)(s.db)],
+    [
+      "a commit of another connection",
+      (text) => {
+        const other = new Database(fileOf());
+        try {
+          footer(text)(other);
+        } finally {
+          other.close();
+        }
+      },
+    ],
+    [
+      "the table made anew",
+      (text) => {
+        const record = JSON.stringify({ ...JSON.parse(storedJson()), receiptFooter: text });
+        s.db.exec(
+          "DROP TABLE settings; CREATE TABLE settings (id INTEGER PRIMARY KEY CHECK (id = 1), json TEXT NOT NULL)",
+        );
+        s.db.prepare("INSERT INTO settings (id, json) VALUES (1, ?)").run(record);
+      },
+    ],
+  ];
+
+  it.each(changes)("a change by %s shows in the next read, and the one after", (_name, change) => {
+    getSettings(s.db);
+    for (const text of ["أول", "ثانٍ"]) {
+      change(text);
+      expect(getSettings(s.db).receiptFooter).toBe(text);
+      expect(getSettings(s.db).receiptFooter).toBe(text);
+    }
+  });
+
+  it("a change rolled back is gone from the next read, and a later change of the same size shows", () => {
+    saveSettings(s.db, { receiptFooter: "قبل" });
+    const undo = new Error("undo");
+    expect(() =>
+      s.db.transaction(() => {
+        saveSettings(s.db, { receiptFooter: "خطأ" });
+        expect(getSettings(s.db).receiptFooter).toBe("خطأ");
+        throw undo;
+      })(),
+    ).toThrow(undo);
+    s.db.transaction(() => expect(getSettings(s.db).receiptFooter).toBe("قبل"))();
+    expect(getSettings(s.db).receiptFooter).toBe("قبل");
+    saveSettings(s.db, { receiptFooter: "بعد" });
+    expect(getSettings(s.db).receiptFooter).toBe("بعد");
+  });
+
+  it("a read-only connection sees the writer's commits; a caller's changes to its copy stay its own", () => {
+    const reader = new Database(fileOf(), { readonly: true });
+    try {
+      saveSettings(s.db, { receiptFooter: "أ" });
+      expect(getSettings(reader).receiptFooter).toBe("أ");
+      saveSettings(s.db, { receiptFooter: "ب" });
+      expect(getSettings(reader).receiptFooter).toBe("ب");
+      const copy = getSettings(s.db);
+      copy.receiptFooter = "مُغيَّر";
+      expect(getSettings(s.db).receiptFooter).toBe("ب");
+    } finally {
+      reader.close();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { schemaSql } from "../../server/schema";
+import { saveSettings } from "../../server/settings";
 import { localDate, type Db } from "../../server/shared";
 import { startTestServer } from "../../test/support/server";
 import { measureSideBySide, type Timing } from "../measure";
@@ -127,6 +128,8 @@ function logFrames(walFile: string): { salt: number; pages: number; commits: num
 type Side = {
   /** The store file, whose log is read for the pages and commits of a sale. */
   file: string;
+  /** The application's own connection (the sale route's side only). */
+  db?: Db;
   sell: (body: SaleBody) => Promise<void>;
   close: () => Promise<void>;
 };
@@ -214,6 +217,7 @@ async function saleRoute(): Promise<Side> {
     .run(adminId, new Date().toISOString());
   return {
     file: path.join(server.dataDir, "rurarid.db"),
+    db: server.db,
     sell: async (body) => {
       const res = await fetch(`${server.url}/api/sales`, {
         method: "POST",
@@ -255,6 +259,17 @@ async function main() {
     console.log(row("keyed POST /api/sales", saleTime, saleFrames));
     console.log(
       `ratio | ${(saleTime.median / bareTime.median).toFixed(2)} | ${(saleTime.p95 / bareTime.p95).toFixed(2)}   (target: at most 2)`,
+    );
+    // A shop logo near the largest allowed is part of the settings every sale reads.
+    saveSettings(sale.db!, { logoDataUrl: `data:image/png;base64,${"A".repeat(1_400_000)}` });
+    const [bareAgain, withLogo] = await measureSideBySide(
+      sides.map((side, n) => () => side.sell(next(n)())),
+      Math.round(runs / 2),
+      warmUp,
+    );
+    console.log(
+      `with a logo of 1.4 MB stored | ${withLogo.median.toFixed(3)} | ${withLogo.p95.toFixed(3)} | ratio ` +
+        `${(withLogo.median / bareAgain.median).toFixed(2)} | ${(withLogo.p95 / bareAgain.p95).toFixed(2)}`,
     );
   } finally {
     await sale.close();
