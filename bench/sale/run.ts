@@ -4,7 +4,8 @@
 // updates and movements, counter, the key record with its answer) with one sync, into a file with
 // the same tables and history but none of the application's indexes, triggers or threads.
 // The two sides take turns, request by request, so a busy machine weighs on both alike.
-// Also counted for each side: the log pages and the commits (syncs) a sale costs.
+// Also counted for each side: the log pages and the commits (syncs) a sale costs. Then the same turns
+// again with a shop logo of 1.4 MB in the settings, which every sale reads.
 // Run: npx tsx bench/sale/run.ts   (BENCH_RUNS, BENCH_WARMUP and BENCH_HISTORY change the counts)
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
