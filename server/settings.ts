@@ -92,81 +92,87 @@ function readMerged(db: Db): ShopSettings {
 // counter that never goes back and one in a table of this connection that a rollback takes back with
 // the write; another connection's commits show in data_version, and a table made anew (which drops
 // the triggers) in schema_version.
-type Watch = { writes: number; mode: "writes" | "readonly" | "off" };
+type Watch = { writes: number; on: boolean };
 type Kept = { key: string; record: ShopSettings };
 const watches = new WeakMap<Db, Watch>();
 const kept = new WeakMap<Db, Kept>();
 
-/** (Re)makes this connection's triggers on the row. */
-function watchWrites(db: Db, watch: Watch): void {
-  if (watch.mode !== "writes") return;
-  try {
-    db.exec(`CREATE TEMP TABLE IF NOT EXISTS settings_writes (n INTEGER NOT NULL);
-      INSERT INTO temp.settings_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.settings_writes);`);
-    for (const event of ["INSERT", "UPDATE", "DELETE"]) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS settings_written_${event.toLowerCase()} AFTER ${event} ON main.settings
-         BEGIN UPDATE temp.settings_writes SET n = n + 1; SELECT settings_written(); END;`,
-      );
-    }
-  } catch {
-    // A connection that cannot write has no writes to watch; any other reads the row every time.
-    watch.mode = db.readonly ? "readonly" : "off";
+/** (Re)makes this connection's counter table and its triggers on the row. */
+function watchWrites(db: Db): void {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS settings_writes (n INTEGER NOT NULL);
+    INSERT INTO temp.settings_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.settings_writes);`);
+  for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS settings_written_${event.toLowerCase()} AFTER ${event} ON main.settings
+       BEGIN UPDATE temp.settings_writes SET n = n + 1; SELECT settings_written(); END;`,
+    );
   }
 }
 
 function watchOf(db: Db): Watch {
   const known = watches.get(db);
   if (known) return known;
-  const watch: Watch = { writes: 0, mode: "writes" };
+  const watch: Watch = { writes: 0, on: true };
   try {
     db.function("settings_written", { deterministic: false }, () => {
       watch.writes += 1;
       return null;
     });
+    watchWrites(db);
   } catch {
-    watch.mode = db.readonly ? "readonly" : "off";
+    // A connection that cannot watch its writes reads the row every time.
+    watch.on = false;
   }
   watches.set(db, watch);
   return watch;
 }
 
-const versionsSql =
-  "(SELECT data_version FROM pragma_data_version), (SELECT schema_version FROM pragma_schema_version)";
-
 /** What the kept record is valid for; null when this connection cannot tell. */
 function keyOf(db: Db, watch: Watch): string | null {
-  if (watch.mode === "readonly") return (prepared(db, `SELECT ${versionsSql}`).raw().get() as number[]).join(" ");
-  if (watch.mode !== "writes") return null;
   const read = () =>
-    prepared(db, `SELECT ${versionsSql}, (SELECT n FROM temp.settings_writes)`).raw().get() as unknown[];
-  let versions: unknown[];
+    (
+      prepared(
+        db,
+        `SELECT (SELECT data_version FROM pragma_data_version), (SELECT schema_version FROM pragma_schema_version),
+           (SELECT n FROM temp.settings_writes)`,
+      )
+        .raw()
+        .get() as unknown[]
+    ).join(" ") + ` ${watch.writes}`;
+  if (!watch.on) return null;
   try {
-    versions = read();
+    return read();
   } catch {
-    // The table was rolled back with the transaction that made it.
-    watchWrites(db, watch);
-    if (watch.mode !== "writes") return null;
-    versions = read();
+    // The counter table was rolled back with the transaction that made it.
+    try {
+      watchWrites(db);
+      return read();
+    } catch {
+      watch.on = false;
+      return null;
+    }
   }
-  return `${versions.join(" ")} ${watch.writes}`;
 }
 
 /** The defaults overlaid by every stored key (stored keys win, unknown stored keys pass through). */
 export function getSettings(db: Db): ShopSettings {
   const watch = watchOf(db);
-  let key = keyOf(db, watch);
+  const key = keyOf(db, watch);
   if (key === null) return readMerged(db);
   const entry = kept.get(db);
   if (entry?.key === key) {
     // A copy: a caller that changes its record must not change the kept one.
     return { ...entry.record };
   }
-  // A first read, or something changed: a table made anew has lost its triggers.
-  watchWrites(db, watch);
-  key = keyOf(db, watch);
+  // Something changed: a table made anew has lost its triggers, which are made again here.
+  try {
+    watchWrites(db);
+  } catch {
+    watch.on = false;
+    return readMerged(db);
+  }
   const record = readMerged(db);
-  if (key !== null) kept.set(db, { key, record: { ...record } });
+  kept.set(db, { key, record: { ...record } });
   return record;
 }
 
