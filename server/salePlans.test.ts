@@ -126,7 +126,8 @@ function planOf(sql: string): string[] {
   throw new Error(`no plan for ${sql}`);
 }
 
-const indexIn = (detail: string) => /USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1];
+const indexIn = (detail: string) =>
+  /USING (?:(?:COVERING )?INDEX (\w+)|(PRIMARY KEY))/.exec(detail)?.slice(1).find(Boolean);
 
 /** The indexes the plan of each statement the routes prepared goes through. */
 function plannedIndexes(): Map<string, string[]> {
@@ -172,7 +173,7 @@ describe("indexes on the tables a sale writes", () => {
     ["the sales list, newest first", ["FROM sales s", "ORDER BY s.created_at DESC"], "idx_sales_created"],
     ["a seller's own sales", ["s.user_id = ?", "ORDER BY s.created_at DESC"], "idx_sales_user_created"],
     ["the summary of a date range", ["FROM sales", "date >= ?", "SUM("], "idx_sales_date"],
-    ["a search by a line's name", ["SELECT i.sale_id FROM sale_items i WHERE"], "idx_sale_items_name"],
+    ["a search by a line's name", ["SELECT n.sale_id FROM sale_item_name_sales n WHERE"], "PRIMARY KEY"],
     ["an invoice by its number", ["number = ? COLLATE NOCASE"], "idx_sales_number_nocase"],
     ["a sale's lines", ["FROM sale_items WHERE sale_id = ?"], "idx_sale_items_sale"],
     ["a sale's payments", ["FROM sale_payments WHERE sale_id = ?"], "idx_sale_payments_sale"],

@@ -16,6 +16,7 @@ import { ReadPool } from "./reads/pool";
 import { setReadPool } from "./reads/dispatch";
 import { getSettings } from "./settings";
 import type { Db } from "./shared";
+import { catchUpSearchIndexes } from "./trading/searchIndex";
 
 export const databaseFileName = "rurarid.db";
 
@@ -59,7 +60,8 @@ export type StartOptions = ServerAppOptions & {
   loopbackPort?: number;
   /** Read threads; default one per core but one, at most four. */
   readThreads?: number;
-  /** Milliseconds between the background checkpoints of the write-ahead log. */
+  /** Milliseconds between the background checkpoints of the write-ahead log, and between the writer's
+   * own rounds (the search index's catch-up, the cut of a grown log); each has its own default. */
   checkpointMs?: number;
   /** URLs of further modules declaring reads for the threads (tests). */
   readModules?: string[];
@@ -144,6 +146,21 @@ function trimLog(db: Db, pool: ReadPool, dbPath: string): void {
   }
 }
 
+/** Between the writer's own rounds: the search index's catch-up and the cut of a grown log. */
+const writerTickMs = 2000;
+// A tick's batch holds the request thread for a few milliseconds at most; a till sells far fewer.
+const searchBatch = 500;
+
+/** Indexes the sales written since the last tick, a batch at a time, between requests. */
+function catchUpSearch(db: Db): void {
+  if (!db.open || db.inTransaction) return;
+  try {
+    catchUpSearchIndexes(db, searchBatch);
+  } catch {
+    // Busy or out of room: the rows keep waiting, and searches still find them.
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
   try {
@@ -219,7 +236,10 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
     throw err;
   }
   const pool = readPool;
-  const trimmer = setInterval(() => trimLog(db, pool, dbPath), options.checkpointMs ?? 2000);
+  const trimmer = setInterval(() => {
+    catchUpSearch(db);
+    trimLog(db, pool, dbPath);
+  }, options.checkpointMs ?? writerTickMs);
   trimmer.unref();
 
   const address = server.address();

@@ -25,7 +25,7 @@ import { currentSchemaVersion } from "./schema";
 import { requireLogin, requirePermission, userOf } from "./sessions";
 import { getSettings } from "./settings";
 import { addCandidates, addFilter, addSearch, whereClause } from "./trading/listQuery";
-import { searchCandidates } from "./trading/searchIndex";
+import { lineSalesTable, searchCandidates } from "./trading/searchIndex";
 import {
   asText,
   badRequest,
@@ -475,6 +475,8 @@ const resetTables = [
   "shifts",
   "stock_movements",
   "counters",
+  // Which sales hold each line name: kept beside the search index, emptied with the sales.
+  lineSalesTable,
 ];
 
 async function resetData(db: Db, ctx: ServerContext, req: Request) {

@@ -18,7 +18,9 @@ async function made(method: string, path: string, body: unknown, token = admin):
 }
 
 beforeAll(async () => {
-  s = await startTestServer();
+  // Without the writer's own rounds: its search catch-up would change the store between the two
+  // readings of a case.
+  s = await startTestServer({ checkpointMs: 3_600_000 });
   admin = await s.login();
   f.shift = (await made("POST", "/api/shifts/open", { openingCash: 1000 })).shift.id;
   f.category = (await made("POST", "/api/categories", { name: "مشروبات" })).id;

@@ -2,6 +2,7 @@
 // with lines and payments, receipts, products, suppliers, purchases with lines, supplier payments,
 // spread over five years. `scale` 1 is the full shop; 0.01 a shop a hundredth of its size.
 import type { Db } from "../../server/shared";
+import { catchUpSearchIndexes } from "../../server/trading/searchIndex";
 
 export const fullShop = {
   customers: 5000,
@@ -194,4 +195,6 @@ export function fillShop(db: Db, scale: number): void {
       addPayment2.run(`pay-${i}`, `PAY-S-${i}`, `sp-${pick(suppliers)}`, dateText(d), 10_000 + pick(90_000), stamp(d));
     }
   })();
+  // Written as a till writes them, the sales wait for the writer's search index rounds: indexed now.
+  catchUpSearchIndexes(db);
 }

@@ -4,6 +4,7 @@
 import type { Db } from "../../server/shared";
 import { localDate } from "../../server/shared";
 import { benchProductCodes } from "../catalogue/fixture";
+import { catchUpSearchIndexes } from "../../server/trading/searchIndex";
 
 export type HistoryOptions = {
   products: number;
@@ -120,5 +121,7 @@ export function fillHistory(db: Db, o: HistoryOptions): History {
       else history.olderSales.push({ id, number, firstLineId });
     }
   })();
+  // Written as a till writes them, the sales wait for the writer's search index rounds: indexed now.
+  catchUpSearchIndexes(db);
   return history;
 }

@@ -3,6 +3,7 @@
 // discounted, voided), receipts, expenses, suppliers, purchases and supplier payments, ending today.
 // `scale` 1 is the full shop (about 1,000,000 sale lines, 100,000 products, 5,000 customers).
 import { addDays, localDate, type Db } from "../../server/shared";
+import { catchUpSearchIndexes } from "../../server/trading/searchIndex";
 
 export const fullShop = {
   days: 5 * 365,
@@ -242,5 +243,7 @@ export function fillReportShop(db: Db, scale = 1, today = localDate()): ShopSize
       }
     }
   })();
+  // Written as a till writes them, the sales wait for the writer's search index rounds: indexed now.
+  catchUpSearchIndexes(db);
   return { sales, lines, products, customers, first };
 }

@@ -16,6 +16,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { schemaSql } from "../../server/schema";
 import { saveSettings } from "../../server/settings";
+import { catchUpSearchIndexes } from "../../server/trading/searchIndex";
 import { localDate, type Db } from "../../server/shared";
 import { startTestServer } from "../../test/support/server";
 import { measureSideBySide, type Timing } from "../measure";
@@ -210,6 +211,8 @@ async function saleRoute(): Promise<Side> {
   const server = await startTestServer();
   fillCatalogue(server.db, products);
   plantHistory(server.db);
+  // The history's sales wait for the writer's search index rounds: indexed before the turns begin.
+  catchUpSearchIndexes(server.db);
   await server.readPool.checkpoint();
   const token = await server.login();
   const adminId = (server.db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: string }).id;

@@ -27,7 +27,7 @@ import {
   selectionTotals,
   whereClause,
 } from "./listQuery";
-import { anyCandidates, searchCandidates } from "./searchIndex";
+import { anyCandidates, lineSaleCandidates, searchCandidates } from "./searchIndex";
 import type { HeldCart, PublicUser, Sale, SaleDetail, SaleList, SaleListRow } from "../../common/records";
 
 // The list's newest-first pages (also a seller's own) and the lookup by number ignoring case.
@@ -120,7 +120,7 @@ function listSales(db: Db, caller: PublicUser, query: Record<string, unknown>): 
   const args: unknown[] = [];
   const candidates = anyCandidates(
     searchCandidates("sales", "s.id", queryText(query.q)),
-    lineCandidates(queryText(query.q)),
+    lineSaleCandidates("s.id", queryText(query.q)),
   );
   // With candidates from the search index the rows start from them: left indexable, the seller's
   // column leads SQLite through all of a seller's sales (in a one-till shop, all of them).
@@ -292,10 +292,4 @@ function saveHeldCart(db: Db, caller: PublicUser, body: Record<string, unknown> 
 
 function deleteHeldCart(db: Db, caller: PublicUser, id: string): void {
   prepared(db, "DELETE FROM held_carts WHERE id = ? AND user_id = ?").run(id, caller.id);
-}
-
-// Sales with a line whose name holds the text: the names are few, each line is found by its name.
-function lineCandidates(q: string): { sql: string; params: unknown[] } | null {
-  const names = searchCandidates("saleLines", "i.name", q);
-  return names && { sql: `s.id IN (SELECT i.sale_id FROM sale_items i WHERE ${names.sql})`, params: names.params };
 }

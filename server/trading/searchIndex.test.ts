@@ -10,7 +10,7 @@ import { openDatabase } from "../db";
 import { pendingRestoreFile } from "../restore";
 import { setReadPool } from "../reads/dispatch";
 import { saveSettings } from "../settings";
-import { matchQuery, searchIndexes, searchTerms, useSearchIndexes } from "./searchIndex";
+import { catchUpSearchIndexes, matchQuery, searchIndexes, searchTerms, useSearchIndexes } from "./searchIndex";
 
 describe("the pattern's terms", () => {
   it.each([
@@ -213,6 +213,9 @@ describe("searches through the indexes", { timeout: 180_000 }, () => {
       old.exec(`DROP TABLE ${index.table}_search; DROP TABLE ${index.table}_search_keys;`);
     }
     old.exec("DROP TRIGGER sale_item_names_insert; DROP TRIGGER sale_item_names_update; DROP TABLE sale_item_names;");
+    // Nor the sales waiting to be indexed and the sales of each line name, which a line index served.
+    old.exec("DROP TABLE sales_search_pending; DROP TABLE sale_item_name_sales;");
+    old.exec("CREATE INDEX idx_sale_items_name ON sale_items (name, sale_id)");
     old.exec("DELETE FROM meta WHERE key = 'search_index_version'");
     // Written while no trigger keeps any index.
     old.prepare("UPDATE products SET name = 'حليب بلا فهرس' WHERE sku = 'SKU-1'").run();
@@ -226,6 +229,107 @@ describe("searches through the indexes", { timeout: 180_000 }, () => {
     await expectSameAnswers();
     await post("/api/admin/reset", { confirm: "تصفير", keepProducts: false, keepParties: false });
     await expectSameAnswers();
+  });
+});
+
+// A sale only names itself as waiting when it is written; the writer indexes the waiting ones between
+// requests. Searches find a sale the same before, during and after that, and nothing is indexed twice.
+describe("sales written since the writer's last round", () => {
+  let own: TestServer;
+  let ownToken: string;
+  let ownRoot: string;
+  const count = (sql: string) => Number(own.db.prepare(sql).pluck().get());
+  const waiting = () => count("SELECT count(*) FROM sales_search_pending");
+  /** The numbers of the sales a search finds, which a scan must find too. */
+  async function found(q: string): Promise<string[]> {
+    const url = `/api/sales?pageSize=100&q=${encodeURIComponent(q)}`;
+    const indexed = await own.api("GET", url, undefined, { token: ownToken });
+    useSearchIndexes(false);
+    const plain = await own.api("GET", url, undefined, { token: ownToken });
+    useSearchIndexes(true);
+    expect(indexed.body, q).toEqual(plain.body);
+    return indexed.body.rows.map((row: { number: string }) => row.number).sort();
+  }
+  /** Every sale has one index entry, and so does every line name of a sale. */
+  function expectIndexedOnce(): void {
+    expect(count("SELECT count(*) FROM sales_search_keys")).toBe(count("SELECT count(*) FROM sales"));
+    expect(count("SELECT count(*) FROM sales_search_docsize")).toBe(count("SELECT count(*) FROM sales"));
+    expect(
+      count(`SELECT count(*) FROM (SELECT DISTINCT name, sale_id FROM sale_items)
+             WHERE (name, sale_id) NOT IN (SELECT name, sale_id FROM sale_item_name_sales)`),
+    ).toBe(0);
+  }
+
+  beforeAll(async () => {
+    // The writer's rounds are left out: the test runs them itself.
+    ownRoot = fs.mkdtempSync(path.join(os.tmpdir(), "rurarid-search-waiting-"));
+    own = await startTestServer({ userDataDir: ownRoot, checkpointMs: 3_600_000 });
+    saveSettings(own.db, { requireShiftForSales: false, allowNegativeStock: true });
+    ownToken = await own.login();
+  });
+  afterAll(async () => {
+    useSearchIndexes(true);
+    await own?.close();
+    fs.rmSync(ownRoot, { recursive: true, force: true });
+  });
+
+  it("are found while they wait, once indexed, after an edit and with a line added later", async () => {
+    const sell = async (body: unknown) => {
+      const res = await own.api("POST", "/api/sales", body, { token: ownToken });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return res.body as { id: string; number: string };
+    };
+    const a = await sell({
+      items: [{ name: "زعفران مطحون", quantity: 1, unitPrice: 500 }],
+      payments: [{ method: "cash", amount: 500 }],
+    });
+    const b = await sell({
+      items: [{ name: "هيل أخضر", quantity: 2, unitPrice: 250 }],
+      payments: [{ method: "cash", amount: 500 }],
+    });
+    expect(waiting()).toBe(2);
+    expect(await found("زعفران")).toEqual([a.number]);
+    expect(await found(a.number)).toEqual([a.number]);
+
+    // Edited while it waits: indexed by the edit, then skipped by the round.
+    own.db.prepare("UPDATE sales SET customer_name = 'بيت الزعفران' WHERE id = ?").run(b.id);
+    expect(catchUpSearchIndexes(own.db)).toBe(1);
+    expect(waiting()).toBe(0);
+    expectIndexedOnce();
+    expect(await found("زعفران")).toEqual([a.number, b.number].sort());
+    expect(await found("هيل")).toEqual([b.number]);
+
+    // A line written into an indexed sale makes it wait again, and found by that line at once.
+    own.db
+      .prepare(
+        "INSERT INTO sale_items (sale_id, name, quantity, unit_price, total) VALUES (?, 'قرفة عيدان', 1, 100, 100)",
+      )
+      .run(a.id);
+    expect(waiting()).toBe(1);
+    expect(await found("قرفة")).toEqual([a.number]);
+    expect(catchUpSearchIndexes(own.db)).toBe(0);
+    expectIndexedOnce();
+    expect(await found("قرفة")).toEqual([a.number]);
+  });
+
+  it("wait no longer after a start, and a round takes no more than its batch", async () => {
+    for (let n = 0; n < 3; n++) {
+      const res = await own.api(
+        "POST",
+        "/api/sales",
+        { items: [{ name: `كمون ${n}`, quantity: 1, unitPrice: 100 }], payments: [{ method: "cash", amount: 100 }] },
+        { token: ownToken },
+      );
+      expect(res.status).toBe(200);
+    }
+    expect(catchUpSearchIndexes(own.db, 2)).toBe(2);
+    expect(waiting()).toBe(1);
+    await own.close();
+    own = await startTestServer({ userDataDir: ownRoot, checkpointMs: 3_600_000 });
+    ownToken = await own.login();
+    expect(waiting()).toBe(0);
+    expectIndexedOnce();
+    expect(await found("كمون")).toHaveLength(3);
   });
 });
 

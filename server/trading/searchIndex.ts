@@ -2,7 +2,10 @@
 // index which rows hold its text, then the list's own LIKE test decides among them, so the answer is
 // exactly the one a scan of every row gives. Each index sits in the store beside its table, follows it
 // through triggers in the same transaction as the write, and is built where it is missing.
-import type { Db } from "../shared";
+// The sales index is the exception on inserts: a new sale only names itself in a small table of rows
+// still to index, searches take those rows as candidates too, and the writer indexes them in batches
+// between requests. Indexing each sale in its own commit cost the counter a fifth of a sale's time.
+import { prepared, type Db } from "../shared";
 
 type SearchIndex = {
   /** The table whose rows are found. */
@@ -11,24 +14,43 @@ type SearchIndex = {
   key: string;
   /** The searched columns. */
   columns: string[];
+  /** New rows wait in a table of their own until `catchUpSearchIndexes` indexes them. */
+  deferred?: boolean;
 };
 
 /** Names of line texts, each once: a sale's line is found through its name. */
 const lineNamesSql = `
 CREATE TABLE IF NOT EXISTS sale_item_names (name TEXT PRIMARY KEY);
-CREATE INDEX IF NOT EXISTS idx_sale_items_name ON sale_items (name, sale_id);
-CREATE TRIGGER IF NOT EXISTS sale_item_names_insert AFTER INSERT ON sale_items BEGIN
-  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
-END;
-CREATE TRIGGER IF NOT EXISTS sale_item_names_update AFTER UPDATE OF name ON sale_items BEGIN
-  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
-END;
 CREATE INDEX IF NOT EXISTS idx_expenses_barcode ON expenses (barcode);
 `;
 
+/** The sales that hold each line name, kept by the sales index's catch-up: a line written names its
+ * sale as waiting, and a sale's lines are read again when it is indexed. A pair left from a line
+ * renamed since only widens the candidates; the search's own test still decides. */
+export const lineSalesTable = "sale_item_name_sales";
+const lineSalesSql = `CREATE TABLE IF NOT EXISTS ${lineSalesTable} (name TEXT NOT NULL, sale_id TEXT NOT NULL,
+  PRIMARY KEY (name, sale_id)) WITHOUT ROWID`;
+const fillLineSalesSql = `INSERT OR IGNORE INTO ${lineSalesTable} (name, sale_id)`;
+const lineTriggers: [name: string, sql: string][] = [
+  [
+    "sale_item_names_insert",
+    `CREATE TRIGGER sale_item_names_insert AFTER INSERT ON sale_items BEGIN
+  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
+  INSERT OR IGNORE INTO sales_search_pending (key) VALUES (new.sale_id);
+END`,
+  ],
+  [
+    "sale_item_names_update",
+    `CREATE TRIGGER sale_item_names_update AFTER UPDATE OF name, sale_id ON sale_items BEGIN
+  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
+  INSERT OR IGNORE INTO sales_search_pending (key) VALUES (new.sale_id);
+END`,
+  ],
+];
+
 export const searchIndexes = {
   products: { table: "products", key: "id", columns: ["name", "sku", "barcode", "alt_barcodes"] },
-  sales: { table: "sales", key: "id", columns: ["number", "customer_name"] },
+  sales: { table: "sales", key: "id", columns: ["number", "customer_name"], deferred: true },
   saleLines: { table: "sale_item_names", key: "name", columns: ["name"] },
   customers: { table: "customers", key: "id", columns: ["name", "phone", "area"] },
   receipts: { table: "receipts", key: "id", columns: ["number"] },
@@ -45,10 +67,13 @@ const markerKey = "search_index_version";
 
 const ftsName = (index: SearchIndex) => `${index.table}_search`;
 const keysName = (index: SearchIndex) => `${index.table}_search_keys`;
+const pendingName = (index: SearchIndex) => `${index.table}_search_pending`;
 
-function indexSql(index: SearchIndex): string {
+/** The index's own tables, and its triggers, each as SQLite keeps its text (no IF NOT EXISTS). */
+function indexSql(index: SearchIndex): { tables: string; triggers: [name: string, sql: string][] } {
   const fts = ftsName(index);
   const keys = keysName(index);
+  const pending = pendingName(index);
   const cols = index.columns.join(", ");
   const values = index.columns.map((c) => `new.${c}`).join(", ");
   // Contentless: the text stays in its own table only. The key table maps the index's rowid to the key.
@@ -56,19 +81,44 @@ function indexSql(index: SearchIndex): string {
     INSERT INTO ${fts} (rowid, ${cols}) VALUES (last_insert_rowid(), ${values});`;
   const deleteOld = `DELETE FROM ${fts} WHERE rowid = (SELECT ref FROM ${keys} WHERE key = old.${index.key});
     DELETE FROM ${keys} WHERE key = old.${index.key};`;
-  return `
+  // An edit of a row still waiting indexes it at once, and it keeps waiting for what else its round
+  // reads (a sale's lines); the round then finds its key taken and skips its text.
+  const onInsert = index.deferred ? `INSERT OR IGNORE INTO ${pending} (key) VALUES (new.${index.key});` : insertNew;
+  const onDelete = index.deferred
+    ? `${deleteOld}\n    DELETE FROM ${pending} WHERE key = old.${index.key};`
+    : deleteOld;
+  const tables = `
 CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(${cols}, content='', contentless_delete=1, tokenize='trigram');
 CREATE TABLE IF NOT EXISTS ${keys} (ref INTEGER PRIMARY KEY, key NOT NULL UNIQUE);
-CREATE TRIGGER IF NOT EXISTS ${fts}_insert AFTER INSERT ON ${index.table} BEGIN
-  ${insertNew}
-END;
-CREATE TRIGGER IF NOT EXISTS ${fts}_delete AFTER DELETE ON ${index.table} BEGIN
-  ${deleteOld}
-END;
-CREATE TRIGGER IF NOT EXISTS ${fts}_update AFTER UPDATE OF ${index.key}, ${cols} ON ${index.table} BEGIN
-  ${deleteOld}
-  ${insertNew}
-END;`;
+${index.deferred ? `CREATE TABLE IF NOT EXISTS ${pending} (key PRIMARY KEY) WITHOUT ROWID;` : ""}`;
+  return {
+    tables,
+    triggers: [
+      [`${fts}_insert`, `CREATE TRIGGER ${fts}_insert AFTER INSERT ON ${index.table} BEGIN\n  ${onInsert}\nEND`],
+      [`${fts}_delete`, `CREATE TRIGGER ${fts}_delete AFTER DELETE ON ${index.table} BEGIN\n  ${onDelete}\nEND`],
+      [
+        `${fts}_update`,
+        `CREATE TRIGGER ${fts}_update AFTER UPDATE OF ${index.key}, ${cols} ON ${index.table} BEGIN\n  ${deleteOld}\n  ${insertNew}\nEND`,
+      ],
+    ],
+  };
+}
+
+/** Triggers as written here: an older store's of the same name are replaced. */
+function keepTriggers(db: Db, triggers: [name: string, sql: string][]): void {
+  const kept = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
+  for (const [name, sql] of triggers) {
+    if (kept.get(name) === sql) continue;
+    db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec(sql);
+  }
+}
+
+/** Makes the index's tables where missing and keeps its triggers. */
+function keepIndex(db: Db, index: SearchIndex): void {
+  const { tables, triggers } = indexSql(index);
+  db.exec(tables);
+  keepTriggers(db, triggers);
 }
 
 function rebuild(db: Db, index: SearchIndex): void {
@@ -77,12 +127,56 @@ function rebuild(db: Db, index: SearchIndex): void {
   const cols = index.columns.join(", ");
   db.prepare(`INSERT INTO ${fts} (${fts}) VALUES ('delete-all')`).run();
   db.prepare(`DELETE FROM ${keys}`).run();
+  if (index.deferred) db.prepare(`DELETE FROM ${pendingName(index)}`).run();
+  if (index.table === "sales") {
+    db.prepare(`DELETE FROM ${lineSalesTable}`).run();
+    db.prepare(`${fillLineSalesSql} SELECT name, sale_id FROM sale_items`).run();
+  }
   db.prepare(`INSERT INTO ${keys} (key) SELECT ${index.key} FROM ${index.table}`).run();
   db.prepare(
     `INSERT INTO ${fts} (rowid, ${cols})
      SELECT k.ref, ${index.columns.map((c) => `t.${c}`).join(", ")}
      FROM ${index.table} t JOIN ${keys} k ON k.key = t.${index.key}`,
   ).run();
+}
+
+const deferredIndexes = Object.values(searchIndexes as Record<string, SearchIndex>).filter((i) => i.deferred);
+
+/**
+ * Indexes the rows that wait (at most `limit` of each deferred index), in one transaction; the caller
+ * is between requests. Gives how many were indexed.
+ */
+export function catchUpSearchIndexes(db: Db, limit = Number.MAX_SAFE_INTEGER): number {
+  let done = 0;
+  db.transaction(() => {
+    for (const index of deferredIndexes) {
+      const pending = pendingName(index);
+      const keys = keysName(index);
+      const waiting = JSON.stringify(prepared(db, `SELECT key FROM ${pending} LIMIT ?`).pluck().all(limit));
+      if (waiting === "[]") continue;
+      const last = Number(prepared(db, `SELECT COALESCE(MAX(ref), 0) FROM ${keys}`).pluck().get());
+      // A row edited while it waited is indexed already (its key is taken), one gone since has no row.
+      prepared(
+        db,
+        `INSERT OR IGNORE INTO ${keys} (key)
+         SELECT t.${index.key} FROM json_each(?) w JOIN ${index.table} t ON t.${index.key} = w.value`,
+      ).run(waiting);
+      const indexed = prepared(
+        db,
+        `INSERT INTO ${ftsName(index)} (rowid, ${index.columns.join(", ")})
+         SELECT k.ref, ${index.columns.map((c) => `t.${c}`).join(", ")}
+         FROM ${keys} k JOIN ${index.table} t ON t.${index.key} = k.key WHERE k.ref > ?`,
+      ).run(last).changes;
+      if (index.table === "sales")
+        prepared(
+          db,
+          `${fillLineSalesSql} SELECT i.name, i.sale_id FROM json_each(?) w JOIN sale_items i ON i.sale_id = w.value`,
+        ).run(waiting);
+      prepared(db, `DELETE FROM ${pending} WHERE key IN (SELECT value FROM json_each(?))`).run(waiting);
+      done += indexed;
+    }
+  })();
+  return done;
 }
 
 const counted = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -97,8 +191,16 @@ export function ensureSearchIndexes(db: Db): void {
     const marker = db.prepare("SELECT value FROM meta WHERE key = ?").get(markerKey) as { value: string } | undefined;
     const fresh = marker?.value !== indexVersion;
     if (fresh) db.exec("INSERT OR IGNORE INTO sale_item_names (name) SELECT DISTINCT name FROM sale_items");
+    for (const index of Object.values(searchIndexes as Record<string, SearchIndex>)) keepIndex(db, index);
+    const lineSalesKept = db.prepare("SELECT 1 FROM sqlite_master WHERE name = ?").get(lineSalesTable);
+    db.exec(lineSalesSql);
+    keepTriggers(db, lineTriggers);
+    // A store from before the pairs: they are read from its lines once, and the index on every
+    // line's name that the search read instead is dropped.
+    if (!lineSalesKept) db.exec(`${fillLineSalesSql} SELECT name, sale_id FROM sale_items`);
+    db.exec("DROP INDEX IF EXISTS idx_sale_items_name");
+    catchUpSearchIndexes(db);
     for (const index of Object.values(searchIndexes)) {
-      db.exec(indexSql(index));
       if (fresh || counted(db, keysName(index)) !== counted(db, index.table)) rebuild(db, index);
     }
     if (fresh) db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)").run(markerKey, indexVersion);
@@ -149,10 +251,12 @@ export function searchCandidates(
 ): { sql: string; params: unknown[] } | null {
   const terms = searchTerms(q);
   if (terms.length === 0 || !indexesInUse) return null;
-  const index = searchIndexes[name];
+  const index: SearchIndex = searchIndexes[name];
   const fts = ftsName(index);
+  // Rows not indexed yet are candidates too: the LIKE test decides for them as for the others.
+  const waiting = index.deferred ? ` UNION ALL SELECT key FROM ${pendingName(index)}` : "";
   return {
-    sql: `${keyColumn} IN (SELECT k.key FROM ${keysName(index)} k WHERE k.ref IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?))`,
+    sql: `${keyColumn} IN (SELECT k.key FROM ${keysName(index)} k WHERE k.ref IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?)${waiting})`,
     params: [matchQuery(terms)],
   };
 }
@@ -173,4 +277,15 @@ export function searchIndexStats(db: Db, names: SearchIndexName[]): { bytes: num
     for (const n of names) rebuild(db, searchIndexes[n]);
   })();
   return { bytes, buildMs: Math.round(performance.now() - started) };
+}
+
+/** Sales with a line whose name holds the pattern's text, found through the names; null as above. */
+export function lineSaleCandidates(saleKey: string, q: string): { sql: string; params: unknown[] } | null {
+  const names = searchCandidates("saleLines", "n.name", q);
+  return (
+    names && {
+      sql: `${saleKey} IN (SELECT n.sale_id FROM ${lineSalesTable} n WHERE ${names.sql})`,
+      params: names.params,
+    }
+  );
 }
