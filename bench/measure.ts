@@ -35,13 +35,10 @@ export async function measureSideBySide(
   works: readonly (() => Promise<unknown> | unknown)[],
   runs = 1000,
   warmUp = 100,
-  /** Milliseconds of quiet before each round (none by default). */
-  pauseMs = 0,
 ): Promise<Timing[]> {
   for (let i = 0; i < warmUp; i++) for (const work of works) await work();
   const times = works.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     for (let k = 0; k < works.length; k++) {
       const at = (i + k) % works.length;
       const t = performance.now();

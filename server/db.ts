@@ -19,8 +19,9 @@ export const walkInName = "زبون نقدي";
 const walkInNotes = "زبون افتراضي للبيع المباشر";
 
 /** Bytes the write-ahead log is cut back to once its frames are in the store file: a burst of sales
- * or an import must not leave it at its largest for the life of the process. */
-export const logSizeLimit = 4 * 1024 * 1024;
+ * or an import must not leave it at its largest for the life of the process. Within it, a burst
+ * writes over the log's own bytes (some 70 sales before it starts over). */
+export const logSizeLimit = 16 * 1024 * 1024;
 
 export const defaultAdmin = { username: "admin", fullName: "مدير النظام", role: "admin" } as const;
 

@@ -1,6 +1,6 @@
 // Bringing the back end up: data folder, pending restore, store, version guard, context, app, listening.
 import { mkdirSync, rmSync, statfsSync, statSync } from "node:fs";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Express } from "express";
@@ -161,6 +161,30 @@ function catchUpSearch(db: Db): void {
   }
 }
 
+/**
+ * After a write, when the log has outgrown its limit: sales coming one behind the other never leave
+ * the checkpointing thread a moment in which every frame is copied, so the log would never start over
+ * and every commit would make the file longer, which syncs in about twice the time of a commit over
+ * the log's own bytes. The writer copies the few frames the thread has not reached (between
+ * requests); the next commit then starts the log over, and SQLite cuts the file back to the limit.
+ */
+function restartGrownLog(db: Db, dbPath: string): void {
+  if (!db.open || db.inTransaction) return;
+  try {
+    if (statSync(`${dbPath}-wal`).size <= logSizeLimit) return;
+  } catch {
+    return;
+  }
+  db.pragma("busy_timeout = 0");
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // Busy (the thread is at it) or out of room: the next write tries again.
+  } finally {
+    db.pragma("busy_timeout = 5000");
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = join(options.userDataDir ?? appUserDataDir(), "data");
   try {
@@ -236,6 +260,10 @@ async function startIn(dataDir: string, options: StartOptions): Promise<RunningS
     throw err;
   }
   const pool = readPool;
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== "GET" && req.method !== "HEAD")
+      res.once("finish", () => setImmediate(() => restartGrownLog(db, dbPath)));
+  });
   const trimmer = setInterval(() => {
     catchUpSearch(db);
     trimLog(db, pool, dbPath);

@@ -145,7 +145,15 @@ let timer: NodeJS.Timeout | undefined;
 if (setup.role === "checkpoints") {
   // What it copies into the store file is synced there before the log may be reused.
   db.pragma("synchronous = FULL");
-  timer = setInterval(() => send({ type: "checkpointed", id: 0, result: checkpoint(db) }), setup.checkpointMs);
+  // Told only when it changed: an idle store is looked at often and costs the request thread nothing.
+  let told = "";
+  timer = setInterval(() => {
+    const result = checkpoint(db);
+    const text = JSON.stringify(result);
+    if (text === told) return;
+    told = text;
+    send({ type: "checkpointed", id: 0, result });
+  }, setup.checkpointMs);
 }
 
 port.on("message", (message: ToThread) => {
