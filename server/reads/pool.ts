@@ -40,9 +40,6 @@ const retryMs = 1000;
 /** Pieces of a streamed read under way at once (about a megabyte each). */
 const streamWindow = 4;
 const closeWaitMs = 5000;
-/** Often, so that the writer finds few frames left when a burst makes it copy the rest itself; a
- * checkpoint with nothing to copy costs next to nothing. */
-const defaultCheckpointMs = 250;
 
 type Job = {
   id: number;
@@ -211,7 +208,7 @@ export class ReadPool implements ReadRunner {
       dbPath: this.options.dbPath,
       role,
       modules: this.options.modules ?? [],
-      checkpointMs: this.options.checkpointMs ?? defaultCheckpointMs,
+      checkpointMs: this.options.checkpointMs ?? 2000,
     };
     const worker = new Worker(bootUrl, { workerData: setup });
     let exited!: () => void;

@@ -145,15 +145,7 @@ let timer: NodeJS.Timeout | undefined;
 if (setup.role === "checkpoints") {
   // What it copies into the store file is synced there before the log may be reused.
   db.pragma("synchronous = FULL");
-  // Told only when it changed: an idle store is looked at often and costs the request thread nothing.
-  let told = "";
-  timer = setInterval(() => {
-    const result = checkpoint(db);
-    const text = JSON.stringify(result);
-    if (text === told) return;
-    told = text;
-    send({ type: "checkpointed", id: 0, result });
-  }, setup.checkpointMs);
+  timer = setInterval(() => send({ type: "checkpointed", id: 0, result: checkpoint(db) }), setup.checkpointMs);
 }
 
 port.on("message", (message: ToThread) => {
