@@ -3,6 +3,7 @@
 // same number of requests, in the same run.
 import path from "node:path";
 import { performance } from "node:perf_hooks";
+import type { Express } from "express";
 import { runnerImport } from "vite";
 import { api, setAuthToken } from "../ui/shell/api";
 
@@ -13,6 +14,20 @@ const root = path.resolve(import.meta.dirname, "..");
 
 /** The route a benchmark server answers with nothing, the bare round trip. */
 export const bareRoute = "/api/bench-bare";
+
+/** The route a benchmark server answers with a page held ready (`holdPage`): the bytes of a list page
+ * sent and parsed with no reading of the store, what the answer's size alone costs. */
+export const readyPageRoute = "/api/bench-ready-page";
+let heldPage = Buffer.from("{}");
+
+/** Registers both routes on a benchmark server. */
+export function benchRoutes(app: Express): void {
+  app.get(bareRoute, (_req, res) => void res.json({ ok: true }));
+  app.get(
+    readyPageRoute,
+    (_req, res) => void res.set("Content-Type", "application/json; charset=utf-8").send(heldPage),
+  );
+}
 
 /** The workbook writer, through the bundler: the report module beside it imports fonts as addresses. */
 export async function loadExporter(): Promise<ExportModule> {
@@ -36,10 +51,10 @@ function median(values: number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export type ExportFigures = { rows: number; total: number; requests: number } & Record<
+export type ExportFigures = { rows: number; total: number; requests: number; pageBytes?: number } & Record<
   "read" | "build" | "write" | "bare",
   number
->;
+> & { ready?: number };
 
 /** Medians over `rounds` rounds after one uncounted warm-up round. */
 export async function timeExportRounds<A extends { rows: unknown[]; total?: unknown }>(options: {
@@ -47,8 +62,12 @@ export async function timeExportRounds<A extends { rows: unknown[]; total?: unkn
   exporter: ExportModule;
   read: () => Promise<A>;
   build: (all: A) => Spec;
+  /** The text of one full page of the list, held ready for the trips of the same size. */
+  page?: () => Promise<string>;
 }): Promise<ExportFigures> {
   const times = { read: [] as number[], build: [] as number[], write: [] as number[], bare: [] as number[] };
+  const ready: number[] = [];
+  if (options.page) heldPage = Buffer.from(await options.page());
   let rows = 0;
   let total = 0;
   let requests = 0;
@@ -75,8 +94,12 @@ export async function timeExportRounds<A extends { rows: unknown[]; total?: unkn
     t = performance.now();
     for (let i = 0; i < requests; i++) await api.get(bareRoute);
     const bareMs = performance.now() - t;
+    t = performance.now();
+    if (options.page) for (let i = 0; i < requests; i++) await api.get(readyPageRoute);
+    const readyMs = performance.now() - t;
 
     if (round === 0) continue;
+    ready.push(readyMs);
     times.read.push(readMs);
     times.build.push(buildMs);
     times.write.push(writeMs);
@@ -90,6 +113,7 @@ export async function timeExportRounds<A extends { rows: unknown[]; total?: unkn
     build: median(times.build),
     write: median(times.write),
     bare: median(times.bare),
+    ...(options.page ? { ready: median(ready), pageBytes: heldPage.length } : {}),
   };
 }
 
@@ -105,7 +129,15 @@ export function printExportFigures(
     `${labels.whole}, ${f.rows} of ${f.total} ${labels.rows} in ${f.requests} requests (median of ${rounds})`,
   );
   console.log(`${cell(`bare round trips x ${f.requests}`)}${f.bare.toFixed(0)} ms`);
-  console.log(`${cell(labels.read)}${f.read.toFixed(0)} ms  (${(f.read / f.bare).toFixed(2)}x the bare trips)`);
+  if (f.ready !== undefined)
+    console.log(
+      `${cell(`ready ${((f.pageBytes ?? 0) / 1024).toFixed(0)} KB pages x ${f.requests}`)}${f.ready.toFixed(0)} ms  ` +
+        `(${(f.ready / f.bare).toFixed(2)}x the bare trips: the answer's size alone)`,
+    );
+  const readyRatio = f.ready ? `, ${(f.read / f.ready).toFixed(2)}x the ready pages` : "";
+  console.log(
+    `${cell(labels.read)}${f.read.toFixed(0)} ms  (${(f.read / f.bare).toFixed(2)}x the bare trips${readyRatio})`,
+  );
   console.log(`${cell(labels.build)}${f.build.toFixed(0)} ms`);
   console.log(`${cell("xlsx workbook")}${f.write.toFixed(0)} ms`);
   console.log(`${cell(labels.output)}${all.toFixed(0)} ms  (${(all / f.bare).toFixed(2)}x)`);

@@ -9,7 +9,7 @@ import { startTestServer } from "../../test/support/server";
 import { api } from "../../ui/shell/api";
 import { fetchAll } from "../../ui/shell/fetchAll";
 import { statementCap, statementSpec } from "../../ui/screens/backoffice/Expenses/rules";
-import { bareRoute, loadExporter, pointClientAt, printExportFigures, timeExportRounds } from "../exportRounds";
+import { benchRoutes, loadExporter, pointClientAt, printExportFigures, timeExportRounds } from "../exportRounds";
 
 const rounds = Number(process.env.BENCH_ROUNDS) || 5;
 const count = Number(process.env.BENCH_EXPENSES) || 25_000;
@@ -17,7 +17,7 @@ const categories = ["إيجار", "رواتب وأجور", "كهرباء وما�
 
 async function main(): Promise<void> {
   const server = await startTestServer({
-    extraRoutes: (app) => app.get(bareRoute, (_req, res) => void res.json({ ok: true })),
+    extraRoutes: benchRoutes,
   });
   try {
     const admin = await server.login();

@@ -266,6 +266,10 @@ describe("a session that ended", () => {
     const page = await openPos(world, seller.token);
     await scan(page, "8101");
     await expect.poll(() => cartLines(page).then((l) => l.length)).toBe(1);
+    // Nothing of the screen's own still on its way, and the keys back in the scan box: the scan below
+    // is the first request the ended session meets.
+    await page.waitForLoadState("networkidle");
+    await waitForScanFocus(page);
     const res = await world.server.api(
       "PUT",
       `/api/users/${seller.id}`,
