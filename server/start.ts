@@ -129,18 +129,25 @@ function listen(app: Express, host: string, port: number): Promise<Server> {
 function trimLog(db: Db, pool: ReadPool, dbPath: string): void {
   const last = pool.lastCheckpoint;
   if (!db.open || db.inTransaction || !last || last.log <= 0 || last.checkpointed !== last.log) return;
-  let size: number;
+  if (logOutgrown(dbPath)) checkpointNow(db, "TRUNCATE");
+}
+
+function logOutgrown(dbPath: string): boolean {
   try {
-    size = statSync(`${dbPath}-wal`).size;
+    return statSync(`${dbPath}-wal`).size > logSizeLimit;
   } catch {
-    return;
+    return false;
   }
-  if (size <= logSizeLimit) return;
+}
+
+/** A checkpoint by the writer that never waits: busy (a reader, the thread at it) or out of room, it
+ * is tried again at the next occasion. */
+function checkpointNow(db: Db, mode: "PASSIVE" | "TRUNCATE"): void {
   db.pragma("busy_timeout = 0");
   try {
-    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.pragma(`wal_checkpoint(${mode})`);
   } catch {
-    // Busy or out of room: the next tick.
+    // The next occasion.
   } finally {
     db.pragma("busy_timeout = 5000");
   }
@@ -165,24 +172,12 @@ function catchUpSearch(db: Db): void {
  * After a write, when the log has outgrown its limit: sales coming one behind the other never leave
  * the checkpointing thread a moment in which every frame is copied, so the log would never start over
  * and every commit would make the file longer, which syncs in about twice the time of a commit over
- * the log's own bytes. The writer copies the few frames the thread has not reached (between
- * requests); the next commit then starts the log over, and SQLite cuts the file back to the limit.
+ * the log's own bytes. The writer copies the frames the thread has not copied yet (between requests,
+ * a few milliseconds once in some 80 sales); the next commit then starts the log over, and SQLite
+ * cuts the file back to the limit.
  */
 function restartGrownLog(db: Db, dbPath: string): void {
-  if (!db.open || db.inTransaction) return;
-  try {
-    if (statSync(`${dbPath}-wal`).size <= logSizeLimit) return;
-  } catch {
-    return;
-  }
-  db.pragma("busy_timeout = 0");
-  try {
-    db.pragma("wal_checkpoint(PASSIVE)");
-  } catch {
-    // Busy (the thread is at it) or out of room: the next write tries again.
-  } finally {
-    db.pragma("busy_timeout = 5000");
-  }
+  if (db.open && !db.inTransaction && logOutgrown(dbPath)) checkpointNow(db, "PASSIVE");
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
