@@ -31,6 +31,8 @@ export const lineSalesTable = "sale_item_name_sales";
 const lineSalesSql = `CREATE TABLE IF NOT EXISTS ${lineSalesTable} (name TEXT NOT NULL, sale_id TEXT NOT NULL,
   PRIMARY KEY (name, sale_id)) WITHOUT ROWID`;
 const fillLineSalesSql = `INSERT OR IGNORE INTO ${lineSalesTable} (name, sale_id)`;
+// A whole store's lines go in in the key's order: five times faster than as they come.
+const fillAllLineSalesSql = `${fillLineSalesSql} SELECT name, sale_id FROM sale_items ORDER BY name, sale_id`;
 const lineTriggers: [name: string, sql: string][] = [
   [
     "sale_item_names_insert",
@@ -130,7 +132,7 @@ function rebuild(db: Db, index: SearchIndex): void {
   if (index.deferred) db.prepare(`DELETE FROM ${pendingName(index)}`).run();
   if (index.table === "sales") {
     db.prepare(`DELETE FROM ${lineSalesTable}`).run();
-    db.prepare(`${fillLineSalesSql} SELECT name, sale_id FROM sale_items`).run();
+    db.prepare(fillAllLineSalesSql).run();
   }
   db.prepare(`INSERT INTO ${keys} (key) SELECT ${index.key} FROM ${index.table}`).run();
   db.prepare(
@@ -197,7 +199,7 @@ export function ensureSearchIndexes(db: Db): void {
     keepTriggers(db, lineTriggers);
     // A store from before the pairs: they are read from its lines once, and the index on every
     // line's name that the search read instead is dropped.
-    if (!lineSalesKept) db.exec(`${fillLineSalesSql} SELECT name, sale_id FROM sale_items`);
+    if (!lineSalesKept) db.exec(fillAllLineSalesSql);
     db.exec("DROP INDEX IF EXISTS idx_sale_items_name");
     catchUpSearchIndexes(db);
     for (const index of Object.values(searchIndexes)) {
