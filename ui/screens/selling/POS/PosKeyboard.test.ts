@@ -38,7 +38,8 @@ afterAll(async () => {
 const modal = (page: Page, title: string) => page.locator(".kit-modal", { hasText: title });
 
 // A browser on the shop's network: no bridge, the receipt goes through the page's hidden print frame.
-// Each frame's print call is counted once it has run (the frame had the focus for it).
+// Each frame's print call is counted (the frame had the focus for it) instead of opening the browser's
+// own print dialog, which takes the keys in any browser while it is open: not the screen's to prevent.
 function browserPrint(): void {
   const w = window as any;
   w.framePrints = 0;
@@ -47,9 +48,7 @@ function browserPrint(): void {
       const view = frame.contentWindow as any;
       if (!view || view.counted) continue;
       view.counted = true;
-      const print = view.print.bind(view);
       view.print = () => {
-        print();
         w.framePrints++;
       };
     }
