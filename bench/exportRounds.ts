@@ -15,8 +15,8 @@ const root = path.resolve(import.meta.dirname, "..");
 /** The route a benchmark server answers with nothing, the bare round trip. */
 export const bareRoute = "/api/bench-bare";
 
-/** The route a benchmark server answers with a page held ready (`holdPage`): the bytes of a list page
- * sent and parsed with no reading of the store, what the answer's size alone costs. */
+/** The route a benchmark server answers with a page held ready (the `page` of `timeExportRounds`): the
+ * bytes of a list page sent and parsed with no reading of the store, what the answer's size alone costs. */
 export const readyPageRoute = "/api/bench-ready-page";
 let heldPage = Buffer.from("{}");
 
@@ -51,10 +51,13 @@ function median(values: number[]): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export type ExportFigures = { rows: number; total: number; requests: number; pageBytes?: number } & Record<
-  "read" | "build" | "write" | "bare",
-  number
-> & { ready?: number };
+export type ExportFigures = {
+  rows: number;
+  total: number;
+  requests: number;
+  ready?: number;
+  pageBytes?: number;
+} & Record<"read" | "build" | "write" | "bare", number>;
 
 /** Medians over `rounds` rounds after one uncounted warm-up round. */
 export async function timeExportRounds<A extends { rows: unknown[]; total?: unknown }>(options: {

@@ -61,7 +61,7 @@ export type StartOptions = ServerAppOptions & {
   /** Read threads; default one per core but one, at most four. */
   readThreads?: number;
   /** Milliseconds between the background checkpoints of the write-ahead log, and between the writer's
-   * own rounds (the search index's catch-up, the cut of a grown log); each has its own default. */
+   * own rounds (the search index's catch-up, the cut of a grown log). */
   checkpointMs?: number;
   /** URLs of further modules declaring reads for the threads (tests). */
   readModules?: string[];

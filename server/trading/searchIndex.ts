@@ -16,6 +16,9 @@ type SearchIndex = {
   columns: string[];
   /** New rows wait in a table of their own until `catchUpSearchIndexes` indexes them. */
   deferred?: boolean;
+  /** A table kept beside a deferred index: emptied and filled whole at a rebuild, filled for the
+   * waiting rows (their keys as a JSON list, the one parameter) at each round. */
+  companion?: { clear: string; fillAll: string; fillWaiting: string };
 };
 
 /** Names of line texts, each once: a sale's line is found through its name. */
@@ -31,28 +34,16 @@ export const lineSalesTable = "sale_item_name_sales";
 const lineSalesSql = `CREATE TABLE IF NOT EXISTS ${lineSalesTable} (name TEXT NOT NULL, sale_id TEXT NOT NULL,
   PRIMARY KEY (name, sale_id)) WITHOUT ROWID`;
 const fillLineSalesSql = `INSERT OR IGNORE INTO ${lineSalesTable} (name, sale_id)`;
-// A whole store's lines go in in the key's order: five times faster than as they come.
-const fillAllLineSalesSql = `${fillLineSalesSql} SELECT name, sale_id FROM sale_items ORDER BY name, sale_id`;
-const lineTriggers: [name: string, sql: string][] = [
-  [
-    "sale_item_names_insert",
-    `CREATE TRIGGER sale_item_names_insert AFTER INSERT ON sale_items BEGIN
-  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
-  INSERT OR IGNORE INTO sales_search_pending (key) VALUES (new.sale_id);
-END`,
-  ],
-  [
-    "sale_item_names_update",
-    `CREATE TRIGGER sale_item_names_update AFTER UPDATE OF name, sale_id ON sale_items BEGIN
-  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
-  INSERT OR IGNORE INTO sales_search_pending (key) VALUES (new.sale_id);
-END`,
-  ],
-];
+const lineSales = {
+  clear: `DELETE FROM ${lineSalesTable}`,
+  // A whole store's lines go in in the key's order: five times faster than as they come.
+  fillAll: `${fillLineSalesSql} SELECT name, sale_id FROM sale_items ORDER BY name, sale_id`,
+  fillWaiting: `${fillLineSalesSql} SELECT i.name, i.sale_id FROM json_each(?) w JOIN sale_items i ON i.sale_id = w.value`,
+};
 
 export const searchIndexes = {
   products: { table: "products", key: "id", columns: ["name", "sku", "barcode", "alt_barcodes"] },
-  sales: { table: "sales", key: "id", columns: ["number", "customer_name"], deferred: true },
+  sales: { table: "sales", key: "id", columns: ["number", "customer_name"], deferred: true, companion: lineSales },
   saleLines: { table: "sale_item_names", key: "name", columns: ["name"] },
   customers: { table: "customers", key: "id", columns: ["name", "phone", "area"] },
   receipts: { table: "receipts", key: "id", columns: ["number"] },
@@ -70,6 +61,26 @@ const markerKey = "search_index_version";
 const ftsName = (index: SearchIndex) => `${index.table}_search`;
 const keysName = (index: SearchIndex) => `${index.table}_search_keys`;
 const pendingName = (index: SearchIndex) => `${index.table}_search_pending`;
+const allIndexes: SearchIndex[] = Object.values(searchIndexes);
+
+// A line written or renamed makes its sale wait again, so that the round reads its lines.
+const salesPending = pendingName(searchIndexes.sales);
+const lineTriggers: [name: string, sql: string][] = [
+  [
+    "sale_item_names_insert",
+    `CREATE TRIGGER sale_item_names_insert AFTER INSERT ON sale_items BEGIN
+  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
+  INSERT OR IGNORE INTO ${salesPending} (key) VALUES (new.sale_id);
+END`,
+  ],
+  [
+    "sale_item_names_update",
+    `CREATE TRIGGER sale_item_names_update AFTER UPDATE OF name, sale_id ON sale_items BEGIN
+  INSERT OR IGNORE INTO sale_item_names (name) VALUES (new.name);
+  INSERT OR IGNORE INTO ${salesPending} (key) VALUES (new.sale_id);
+END`,
+  ],
+];
 
 /** The index's own tables, and its triggers, each as SQLite keeps its text (no IF NOT EXISTS). */
 function indexSql(index: SearchIndex): { tables: string; triggers: [name: string, sql: string][] } {
@@ -130,9 +141,9 @@ function rebuild(db: Db, index: SearchIndex): void {
   db.prepare(`INSERT INTO ${fts} (${fts}) VALUES ('delete-all')`).run();
   db.prepare(`DELETE FROM ${keys}`).run();
   if (index.deferred) db.prepare(`DELETE FROM ${pendingName(index)}`).run();
-  if (index.table === "sales") {
-    db.prepare(`DELETE FROM ${lineSalesTable}`).run();
-    db.prepare(fillAllLineSalesSql).run();
+  if (index.companion) {
+    db.prepare(index.companion.clear).run();
+    db.prepare(index.companion.fillAll).run();
   }
   db.prepare(`INSERT INTO ${keys} (key) SELECT ${index.key} FROM ${index.table}`).run();
   db.prepare(
@@ -142,7 +153,7 @@ function rebuild(db: Db, index: SearchIndex): void {
   ).run();
 }
 
-const deferredIndexes = Object.values(searchIndexes as Record<string, SearchIndex>).filter((i) => i.deferred);
+const deferredIndexes = allIndexes.filter((i) => i.deferred);
 
 /**
  * Indexes the rows that wait (at most `limit` of each deferred index), in one transaction; the caller
@@ -169,11 +180,7 @@ export function catchUpSearchIndexes(db: Db, limit = Number.MAX_SAFE_INTEGER): n
          SELECT k.ref, ${index.columns.map((c) => `t.${c}`).join(", ")}
          FROM ${keys} k JOIN ${index.table} t ON t.${index.key} = k.key WHERE k.ref > ?`,
       ).run(last).changes;
-      if (index.table === "sales")
-        prepared(
-          db,
-          `${fillLineSalesSql} SELECT i.name, i.sale_id FROM json_each(?) w JOIN sale_items i ON i.sale_id = w.value`,
-        ).run(waiting);
+      if (index.companion) prepared(db, index.companion.fillWaiting).run(waiting);
       prepared(db, `DELETE FROM ${pending} WHERE key IN (SELECT value FROM json_each(?))`).run(waiting);
       done += indexed;
     }
@@ -193,16 +200,16 @@ export function ensureSearchIndexes(db: Db): void {
     const marker = db.prepare("SELECT value FROM meta WHERE key = ?").get(markerKey) as { value: string } | undefined;
     const fresh = marker?.value !== indexVersion;
     if (fresh) db.exec("INSERT OR IGNORE INTO sale_item_names (name) SELECT DISTINCT name FROM sale_items");
-    for (const index of Object.values(searchIndexes as Record<string, SearchIndex>)) keepIndex(db, index);
+    for (const index of allIndexes) keepIndex(db, index);
     const lineSalesKept = db.prepare("SELECT 1 FROM sqlite_master WHERE name = ?").get(lineSalesTable);
     db.exec(lineSalesSql);
     keepTriggers(db, lineTriggers);
     // A store from before the pairs: they are read from its lines once, and the index on every
     // line's name that the search read instead is dropped.
-    if (!lineSalesKept) db.exec(fillAllLineSalesSql);
+    if (!lineSalesKept) db.exec(lineSales.fillAll);
     db.exec("DROP INDEX IF EXISTS idx_sale_items_name");
     catchUpSearchIndexes(db);
-    for (const index of Object.values(searchIndexes)) {
+    for (const index of allIndexes) {
       if (fresh || counted(db, keysName(index)) !== counted(db, index.table)) rebuild(db, index);
     }
     if (fresh) db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)").run(markerKey, indexVersion);
